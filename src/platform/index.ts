@@ -1,0 +1,80 @@
+/**
+ * The platform facilities the app uses, each behind a small interface with a browser implementation.
+ * Feature code reads them from `platform`; tests and the Android wrapper swap them with `configurePlatform`.
+ */
+import { type AppVersion, appVersion } from './app-version';
+import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
+import { type Haptics, VibrationHaptics } from './haptics';
+import { type BackStack, BrowserBackStack } from './history';
+import { BrowserHost, type HostChannels } from './host-channels';
+import { FetchHttpClient, type HttpClient } from './http';
+import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { DocumentSystemBars, type SystemBars } from './system-bars';
+import { SonnerToasts, type Toasts } from './toast';
+
+export interface Platform {
+  preferences: Preferences;
+  http: HttpClient;
+  appVersion: AppVersion;
+  haptics: Haptics;
+  systemBars: SystemBars;
+  colorScheme: ColorSchemeSource;
+  toasts: Toasts;
+  host: HostChannels;
+  backStack: BackStack;
+}
+
+function browserPlatform(): Platform {
+  const hasStorage = (() => {
+    try {
+      return typeof globalThis.localStorage !== 'undefined';
+    } catch {
+      return false;
+    }
+  })();
+  return {
+    preferences: hasStorage ? new LocalStoragePreferences() : new MemoryPreferences(),
+    http: new FetchHttpClient(),
+    appVersion,
+    haptics: new VibrationHaptics(),
+    systemBars: new DocumentSystemBars(),
+    colorScheme: new MediaQueryColorScheme(),
+    toasts: new SonnerToasts(),
+    host: new BrowserHost(),
+    backStack: new BrowserBackStack(),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The facilities in force; the browser's own unless configured otherwise. */
+export function platform(): Platform {
+  current ??= browserPlatform();
+  return current;
+}
+
+/** Replaces some facilities (tests, the Android wrapper). */
+export function configurePlatform(values: Partial<Platform>): Platform {
+  current = { ...platform(), ...values };
+  return current;
+}
+
+export type { AppVersion } from './app-version';
+export type { Brightness, ColorSchemeSource } from './color-scheme';
+export { debugLog, redact } from './debug-log';
+export type { Haptics } from './haptics';
+export type { BackStack } from './history';
+export {
+  type AnalyticsRecord,
+  BrowserHost,
+  ChannelRegistry,
+  type HostChannels,
+  type MethodCallHandler,
+  MethodChannel,
+  MissingChannelError,
+} from './host-channels';
+export type { HttpClient, HttpResponse } from './http';
+export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+export { overrideSettings, type Settings, settings } from './settings';
+export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
+export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';

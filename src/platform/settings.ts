@@ -1,0 +1,54 @@
+/**
+ * Values that identify the deployment. Defaults work against the local reference server;
+ * a build can override each with a VITE_* environment variable.
+ */
+export interface Settings {
+  /** Scheme, host and path of the API; the path ends in "/korvadi_api/". */
+  apiBaseUrl: string;
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  privacyPolicyUrl: string;
+  sharePictureUrl: string;
+  /** The site registration number (ICP) shown on the mine page. */
+  siteRegistrationNumber: string;
+  /** Hosts that may receive the user token (the in-app browser's page bridge). */
+  trustedHosts: readonly string[];
+}
+
+function env(name: string): string | undefined {
+  const v = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function servingOrigin(): string {
+  const loc = globalThis.location;
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'http://127.0.0.1:8080';
+}
+
+export function defaultSettings(origin = servingOrigin()): Settings {
+  const host = new URL(origin).host;
+  return {
+    apiBaseUrl: env('VITE_API_BASE_URL') ?? `${origin}/korvadi_api/`,
+    wechatAppId: env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
+    wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK') ?? `${origin}/app/`,
+    privacyPolicyUrl: env('VITE_PRIVACY_POLICY_URL') ?? `${origin}/pages/privacy.html`,
+    sharePictureUrl: env('VITE_SHARE_PICTURE_URL') ?? `${origin}/icons/share.png`,
+    siteRegistrationNumber: env('VITE_SITE_REGISTRATION_NUMBER') ?? '',
+    trustedHosts: (env('VITE_TRUSTED_HOSTS') ?? host)
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+  };
+}
+
+let current: Settings | undefined;
+
+export function settings(): Settings {
+  current ??= defaultSettings();
+  return current;
+}
+
+/** For tests and embedding: replace some values. */
+export function overrideSettings(values: Partial<Settings>): void {
+  current = { ...settings(), ...values };
+}

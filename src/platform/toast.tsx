@@ -1,0 +1,127 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { toast as sonner, Toaster } from 'sonner';
+import styles from './toast.module.css';
+
+export interface NotificationOptions {
+  /** Leading icon, usually 40×40. */
+  leading?: ReactNode;
+  title?: ReactNode;
+  subtitle?: ReactNode;
+  /** A trailing button; given the close function when it is a function. */
+  trailing?: ReactNode | ((close: () => void) => ReactNode);
+  /** How long the banner stays, in milliseconds. */
+  durationMs: number;
+  /** Whether a swipe dismisses the banner (default true). */
+  dismissible?: boolean;
+}
+
+/** Top banners and the full-screen loading overlay. */
+export interface Toasts {
+  /** Shows a banner; returns its close function (safe to call more than once). */
+  showNotification(options: NotificationOptions): () => void;
+  /** Shows the loading overlay; returns its hide function. Overlays nest. */
+  showLoading(): () => void;
+}
+
+// setTimeout overflows past 2^31−1 ms and would fire at once; such banners simply stay until closed.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function Banner({ options, close }: { options: NotificationOptions; close: () => void }) {
+  const trailing = typeof options.trailing === 'function' ? options.trailing(close) : options.trailing;
+  const title =
+    typeof options.title === 'string' ? <div className={styles.title}>{options.title}</div> : options.title;
+  const subtitle =
+    typeof options.subtitle === 'string' ? (
+      <div className={styles.subtitle}>{options.subtitle}</div>
+    ) : (
+      options.subtitle
+    );
+  return (
+    <div className={styles.banner} role="status" data-testid="notification">
+      {options.leading ? <div className={styles.leading}>{options.leading}</div> : null}
+      <div className={styles.body}>
+        {title}
+        {subtitle}
+      </div>
+      {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
+    </div>
+  );
+}
+
+class LoadingState {
+  private count = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  readonly visible = () => this.count > 0;
+  show(): () => void {
+    let shown = true;
+    this.change(1);
+    return () => {
+      if (!shown) return;
+      shown = false;
+      this.change(-1);
+    };
+  }
+  private change(delta: number) {
+    this.count += delta;
+    for (const l of this.listeners) l();
+  }
+}
+
+export class SonnerToasts implements Toasts {
+  readonly loading = new LoadingState();
+
+  showNotification(options: NotificationOptions): () => void {
+    let id: string | number | undefined;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      if (id !== undefined) sonner.dismiss(id);
+    };
+    const duration = options.durationMs > MAX_TIMER_MS ? Number.POSITIVE_INFINITY : options.durationMs;
+    id = sonner.custom(() => <Banner options={options} close={close} />, {
+      duration,
+      dismissible: options.dismissible ?? true,
+      onDismiss: () => {
+        closed = true;
+      },
+      onAutoClose: () => {
+        closed = true;
+      },
+    });
+    return close;
+  }
+
+  showLoading(): () => void {
+    return this.loading.show();
+  }
+}
+
+/** Mounted once around every page by the app root. */
+export function ToastHost({ toasts }: { toasts: SonnerToasts }) {
+  const loading = useSyncExternalStore(toasts.loading.subscribe, toasts.loading.visible);
+  return (
+    <>
+      <Toaster
+        position="top-center"
+        visibleToasts={4}
+        swipeDirections={['top', 'left', 'right']}
+        offset={8}
+      />
+      {loading ? (
+        <div
+          className={styles.loadingOverlay}
+          role="progressbar"
+          aria-label="加载中"
+          data-testid="loading-overlay"
+        >
+          <div className={styles.spinner} />
+        </div>
+      ) : null}
+    </>
+  );
+}
