@@ -1,0 +1,4 @@
+/** The "mine" tab. */
+export function User() {
+  return <div data-page="user">我的</div>;
+}
