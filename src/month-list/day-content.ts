@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import type { Brightness } from '../platform';
+import { BusEvents, EventBus } from '../shell/event-bus';
+import type { DayViewColor } from './day-view-color';
+
+/** A text style of a day cell's slots; colours are 32-bit ARGB. */
+export interface DayTextStyle {
+  readonly color: number;
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+  readonly lineHeight?: number;
+  readonly fontFamily?: string;
+}
+
+/** Where a cell sits in the screen, for theme lookups by generators. */
+export interface DayContentContext {
+  readonly brightness: Brightness;
+}
+
+/**
+ * What one day cell shows, built anew on every build of the cell and passed through the grid's
+ * generators; whatever they leave empty the cell fills with its defaults.
+ */
+export class DayContent {
+  /** The top slot; the day of the month when no generator sets it. */
+  dayView: ReactNode = null;
+  /** The label slot; festival names or the lunar day when no generator sets it. */
+  lunarView: ReactNode = null;
+  dayStyle: DayTextStyle;
+  lunarStyle: DayTextStyle;
+  colors: DayViewColor;
+  /** Stacked over the cell's background and under its slots, in order; generators only append. */
+  readonly overlays: ReactNode[] = [];
+  /** Makes festival names red; starts as "is a weekend". */
+  isRestDay: boolean;
+
+  constructor(init: {
+    dayStyle: DayTextStyle;
+    lunarStyle: DayTextStyle;
+    colors: DayViewColor;
+    isRestDay: boolean;
+  }) {
+    this.dayStyle = init.dayStyle;
+    this.lunarStyle = init.lunarStyle;
+    this.colors = init.colors;
+    this.isRestDay = init.isRestDay;
+  }
+}
+
+/**
+ * A source of day-cell content (holidays, the user's entries, auspicious days). It must work
+ * synchronously from data it already holds, and announce changes with `DayContentGenerate.update()`.
+ */
+export interface DayContentGenerate {
+  installDayContent(content: DayContent, date: Date, context: DayContentContext): void;
+}
+
+export const DayContentGenerate = {
+  /** Tells every month grid on screen to rebuild its cells. */
+  update(): void {
+    EventBus.emit(BusEvents.dayContentGenerateUpdate);
+  },
+
+  /** Calls `callback` on every update; returns the cancel function. */
+  dayContentGenerateUpdate(callback: () => void): () => void {
+    return EventBus.on(BusEvents.dayContentGenerateUpdate, () => callback());
+  },
+};
+
+/**
+ * An ordered list of generators. Lists compare by identity only: a month grid notices that it
+ * was handed a new list by `!==` and then rebuilds its own.
+ */
+export class DayContentGenerateList {
+  readonly list: DayContentGenerate[];
+
+  /** Keeps `list` itself (no copy), so its owner can change it in place. */
+  constructor(list?: DayContentGenerate[]) {
+    this.list = list ?? [];
+  }
+
+  addAll(other: DayContentGenerateList): void {
+    this.list.push(...other.list);
+  }
+
+  equals(other: unknown): boolean {
+    return this === other;
+  }
+}
+
+/** Runs every generator of `generators` over `content`, first to last. */
+export function installAll(
+  generators: DayContentGenerateList,
+  content: DayContent,
+  date: Date,
+  context: DayContentContext,
+): void {
+  for (const generator of generators.list) generator.installDayContent(content, date, context);
+}

@@ -1,0 +1,19 @@
+import { type DayContentGenerate, DayContentGenerateList } from './day-content';
+
+/**
+ * The one place that assembles a month grid's generator list, in the order in which they apply
+ * (later ones win a slot): the holiday dataset, the grid's own entries generator for its month,
+ * then the extra generators the month list hands to every grid (the auspicious-day picker).
+ *
+ * The holiday dataset joins here, ahead of the entries generator; a grid passes its entries
+ * generator once one exists for its month.
+ */
+export function gridGenerators(
+  extra: DayContentGenerateList,
+  entries: DayContentGenerate | null = null,
+): DayContentGenerateList {
+  const list = new DayContentGenerateList();
+  if (entries) list.list.push(entries);
+  list.addAll(extra);
+  return list;
+}
