@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HuangLiUtils } from './huang-li-utils.ts';
+import { dayCycle } from './sexagenary.ts';
 import { SOLAR_TERM_NAMES } from './solar-terms.ts';
 
 const ymd = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
@@ -106,11 +107,11 @@ describe('sexagenary cycle', () => {
   });
 
   it('advances the day pair by one every day of 1901–2099', () => {
-    const index = ([s, b]: readonly [number, number]) => (6 * s - 5 * b + 60) % 60;
-    let prev = index(HuangLiUtils._getDayGZ(day(1901, 1, 1)));
+    // On the Gregorian date itself: some zones skipped whole local days, which no Date can hold.
+    let prev = dayCycle(1901, 1, 1);
     for (let t = Date.UTC(1901, 0, 2); t <= Date.UTC(2099, 11, 31); t += 86_400_000) {
       const g = new Date(t);
-      const cur = index(HuangLiUtils._getDayGZ(day(g.getUTCFullYear(), g.getUTCMonth() + 1, g.getUTCDate())));
+      const cur = dayCycle(g.getUTCFullYear(), g.getUTCMonth() + 1, g.getUTCDate());
       if (cur !== (prev + 1) % 60) expect.fail(`${g.toISOString()}: ${cur} after ${prev}`);
       prev = cur;
     }
