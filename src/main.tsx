@@ -1,12 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { type BrowserHost, platform } from './platform';
+import { EventBus } from './shell/event-bus';
+import { MyApp } from './shell/my-app';
+import { CalendarColor } from './ui/calendar-color';
+import { applyColorProperties } from './ui/theme';
+import './ui/global.css';
 
-function App() {
-  return <div>Korvadi</div>;
+declare global {
+  interface Window {
+    /** The browser host and the bus, for the browser tests and the debug console. */
+    __korvadi?: { host: unknown; analytics: unknown; EventBus: typeof EventBus };
+  }
 }
+
+// Colours first, so the first frame already has the set in force and does not fade in.
+applyColorProperties(document.documentElement, CalendarColor.color(platform().colorScheme.current()));
+
+// The browser host has no native side to inspect, so its analytics log and the bus are reachable
+// from outside the page: the browser tests read them, and so can a developer in the console. They
+// hold no secret (the log keeps event names and labels only).
+const host = platform().host;
+window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus };
+
+void MyApp.initAsync();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <MyApp />
   </StrictMode>,
 );

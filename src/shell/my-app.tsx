@@ -1,0 +1,44 @@
+import { useLayoutEffect } from 'react';
+import { platform, SonnerToasts, ToastHost } from '../platform';
+import { applyColorProperties } from '../ui/theme';
+import { useCalendarColor } from '../ui/use-calendar-color';
+import { PushMessageHandler } from '../web-pages/push-message-handler';
+import { Analytics } from './analytics';
+import { NavigationPages } from './navigation-pages';
+import { NavigationService, RootNavigatorView } from './navigation-service';
+
+/** Keeps the document's colour properties on the set in force; the root's transition fades them. */
+function ThemeRoot() {
+  const colors = useCalendarColor();
+  useLayoutEffect(() => {
+    applyColorProperties(document.documentElement, colors);
+  }, [colors]);
+  return null;
+}
+
+/** The application root: theme, the root page stack over the three-tab shell, and the toast overlay. */
+export function MyApp() {
+  const toasts = platform().toasts;
+  return (
+    <>
+      <ThemeRoot />
+      <RootNavigatorView navigator={NavigationService.navigatorKey}>
+        <NavigationPages />
+      </RootNavigatorView>
+      {toasts instanceof SonnerToasts ? <ToastHost toasts={toasts} /> : null}
+    </>
+  );
+}
+
+/**
+ * Start-up work that must not hold up the first frame: logs "start", then starts the push-link
+ * receiver. Never fails; a push start-up failure is dropped.
+ */
+MyApp.initAsync = async function initAsync(): Promise<void> {
+  Analytics.logEvent('start');
+  try {
+    await PushMessageHandler.pushMessageReceiver();
+  } catch {
+    // no host channel, a failing host or a bad payload: the app starts all the same
+  }
+};

@@ -1,0 +1,104 @@
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+} from 'react';
+import { User } from '../account/user-page';
+import { platform } from '../platform';
+import { PageVisibleContext } from '../ui/page-visible';
+import { useCalendarColor } from '../ui/use-calendar-color';
+import { HuangLiWebView } from '../web-pages/huang-li-web-view';
+import { BottomNavigationItems, type FancyBottomNavigationItem } from './bottom-navigation-items';
+import { BusEvents, EventBus } from './event-bus';
+import { HomePage } from './home/home-page';
+import styles from './navigation-pages.module.css';
+
+export const TAB_ITEMS: readonly FancyBottomNavigationItem[] = [
+  { title: 'Korvadi' },
+  { title: '黄历' },
+  { title: '我的' },
+];
+
+function createPage(index: number): ReactElement {
+  switch (index) {
+    case 1:
+      return <HuangLiWebView />;
+    case 2:
+      return <User />;
+    default:
+      return <HomePage />;
+  }
+}
+
+export interface NavigationState {
+  currentIndex: number;
+  /** Indexes of the pages created so far, in the order of creation. */
+  pages: readonly number[];
+}
+
+/** Shows tab `index`, creating its page on first display. Unknown indexes change nothing. */
+export function openPage(state: NavigationState, index: unknown): NavigationState {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= TAB_ITEMS.length) {
+    return state;
+  }
+  if (index === state.currentIndex) return state;
+  return {
+    currentIndex: index,
+    pages: state.pages.includes(index) ? state.pages : [...state.pages, index],
+  };
+}
+
+const INITIAL: NavigationState = { currentIndex: 0, pages: [0] };
+
+/**
+ * One tab's page. Memoised, and its element created once, so switching tabs re-renders only the
+ * visibility context of the pages, never their content.
+ */
+const TabPage = memo(function TabPage({ index, visible }: { index: number; visible: boolean }) {
+  const page = useMemo(() => createPage(index), [index]);
+  // false as well while a full-screen page covers the whole shell
+  const shellVisible = useContext(PageVisibleContext);
+  return (
+    <div
+      className={styles.page}
+      data-tab-index={index}
+      data-hidden={!visible}
+      aria-hidden={!visible}
+      inert={!visible}
+    >
+      <PageVisibleContext.Provider value={visible && shellVisible}>{page}</PageVisibleContext.Provider>
+    </div>
+  );
+});
+
+/** The root screen: three lazily created, kept-alive tabs above the bottom bar. */
+export function NavigationPages() {
+  const [state, dispatch] = useReducer(openPage, INITIAL);
+  const colors = useCalendarColor();
+
+  useLayoutEffect(() => {
+    platform().systemBars.setStyle({ color: colors.backgroundColor, brightness: colors.brightness });
+  }, [colors]);
+
+  useEffect(() => EventBus.on(BusEvents.openNavPage, (value) => dispatch(value)), []);
+
+  const onTap = useCallback((position: number) => dispatch(position), []);
+
+  return (
+    <div className={styles.root}>
+      <main className={styles.body}>
+        {state.pages.map((index) => (
+          <TabPage key={index} index={index} visible={index === state.currentIndex} />
+        ))}
+      </main>
+      <div className={styles.barArea}>
+        <BottomNavigationItems currentIndex={state.currentIndex} items={TAB_ITEMS} onTap={onTap} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { debugLog, MethodChannel, platform } from '../platform';
+
+const channel = new MethodChannel('push_message_custom', () => platform().host);
+
+/** Receives push links from the host: one pending payload at start, then any that arrive. */
+export const PushMessageHandler = {
+  /** Opens a link taken from a payload. The in-app browser replaces this when it exists. */
+  openLink: (href: string): void => debugLog('push link', href),
+
+  /** Registers the incoming-message handler, then pulls a pending payload. */
+  async pushMessageReceiver(): Promise<void> {
+    channel.setMethodCallHandler((_method, args) => {
+      PushMessageHandler.handlerMessage(String(args));
+      return null;
+    });
+    const pending = await channel.invokeMethod('push_message_custom');
+    if (pending != null) PushMessageHandler.handlerMessage(String(pending));
+  },
+
+  /** A payload is JSON with a text "href"; anything else is dropped silently. */
+  handlerMessage(text: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (value === null || typeof value !== 'object') return;
+    const href = (value as { href?: unknown }).href;
+    if (typeof href === 'string') PushMessageHandler.openLink(href);
+  },
+};
