@@ -1,5 +1,6 @@
 import { cycleName, dayCycle, type GanZhiPair, monthCycle, solarYearOf, yearCycle } from './sexagenary.ts';
 import { SOLAR_TERM_NAMES, shuJiuDays, solarTermIndex, specialYearOffset, termDay } from './solar-terms.ts';
+import { yiJiOf } from './yi-ji.ts';
 
 /** The year, month and day pairs of a date, in that order. */
 export type GanZhi = readonly [year: GanZhiPair, month: GanZhiPair, day: GanZhiPair];
@@ -78,5 +79,14 @@ export class HuangLiUtils {
   /** Days since the most recent winter solstice when that is 0 to 80, else −1. */
   static shuJiu(date: Date): number {
     return shuJiuDays(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  }
+
+  /**
+   * The activities the day suits (宜) and those to avoid (忌), as two texts of names separated by spaces:
+   * element 0 the Yi text, element 1 the Ji text. Only the calendar day matters. Empty texts for an invalid date.
+   */
+  static getYiJi(date: Date): [string, string] {
+    if (!isValid(date)) return ['', ''];
+    return yiJiOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
   }
 }
