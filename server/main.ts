@@ -3,12 +3,31 @@ import { createServer } from './app';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
-const app = await createServer({ logger: true });
-await app.listen({ port, host });
-console.log(`Korvadi: http://${host}:${port}/`);
+const app = await createServer({
+  logger: true,
+  dataDir: process.env.DATA_DIR ?? 'data',
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
+  trustProxy: process.env.TRUST_PROXY === '1',
+});
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal while draining means the operator wants out now.
+    if (closing) process.exit(1);
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   });
 }
+
+await app.listen({ port, host });
+const shownHost = host.includes(':') ? `[${host}]` : host;
+console.log(`Korvadi: http://${shownHost}:${port}/`);

@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ApiFailure } from './api/envelope';
+import { openDatabase } from './db';
+import { parseArticleFile } from './festivals/article';
+
+const USAGE = `用法:
+  npm run server -- festivals import <文件.json>   导入或更新节日文章（按 id）
+  npm run server -- festivals list                  列出节日文章
+  npm run server -- festivals delete <id>           删除一篇节日文章
+环境变量: DATA_DIR（默认 ./data）、DATABASE_URL（设置后使用 PostgreSQL）`;
+
+/** Thrown for faults the operator can fix; printed without a stack. */
+class UsageError extends Error {}
+
+function readArticles(file: string) {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? '文件不存在' : '不是有效的 JSON';
+    throw new UsageError(`无法读取 ${file}：${reason}`);
+  }
+  try {
+    return parseArticleFile(json);
+  } catch (error) {
+    if (error instanceof ApiFailure) throw new UsageError(`${file} 无效：${error.message}`);
+    throw error;
+  }
+}
+
+export async function runCli(argv: readonly string[], out: (line: string) => void): Promise<void> {
+  const [group, command, argument] = argv;
+  if (group !== 'festivals' || !command) throw new UsageError(USAGE);
+  // The file is checked in full before the database is touched, so a bad file changes nothing.
+  const articles = command === 'import' ? readArticles(argument ?? '') : undefined;
+  if (command === 'import' && !argument) throw new UsageError(USAGE);
+  if (command === 'delete' && !argument) throw new UsageError(USAGE);
+  if (!['import', 'list', 'delete'].includes(command)) throw new UsageError(USAGE);
+
+  const db = await openDatabase({
+    dataDir: path.resolve(process.env.DATA_DIR ?? 'data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+  try {
+    if (articles) {
+      await db.upsertArticles(articles);
+      out(`已导入 ${articles.length} 篇节日文章：${articles.map((article) => article.id).join(', ')}`);
+    } else if (command === 'list') {
+      for (const article of await db.listArticles()) {
+        const when = article.lunarDate
+          ? `农历 ${article.lunarDate}`
+          : article.solarTerm
+            ? `节气 ${article.solarTerm}`
+            : article.dates?.join(',');
+        out(`${article.id}\t${when}\t${article.title}`);
+      }
+    } else if (!(await db.deleteArticle(argument!))) {
+      throw new UsageError(`没有编号为 ${argument} 的文章`);
+    } else {
+      out(`已删除 ${argument}`);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+const isMain =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  runCli(process.argv.slice(2), (line) => console.log(line)).catch((error: unknown) => {
+    console.error(error instanceof UsageError ? error.message : error);
+    process.exitCode = 1;
+  });
+}

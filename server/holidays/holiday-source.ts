@@ -1,0 +1,103 @@
+import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface HolidayLists {
+  /** Official rest days, ISO dates in order. */
+  holidays: string[];
+  /** Make-up working days, ISO dates in order. */
+  workdays: string[];
+}
+
+/** File in the data folder whose years take the place of the package's years. */
+export const OVERRIDE_FILE_NAME = 'holidays.json';
+
+const ISO_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+type DateList = string[] | Record<string, unknown>;
+
+/** Takes a list of dates or, as the package's own file has it, an object keyed by date. */
+function datesOf(value: unknown, field: string): string[] {
+  if (value === undefined) return [];
+  const dates = Array.isArray(value) ? value : value && typeof value === 'object' ? Object.keys(value) : null;
+  if (!dates) throw new Error(`"${field}" must be a list of dates or an object keyed by date`);
+  for (const date of dates) {
+    if (typeof date !== 'string' || !ISO_DATE.test(date))
+      throw new Error(`"${field}" holds an invalid date: ${String(date)}`);
+  }
+  return dates as string[];
+}
+
+export function parseHolidayFile(json: unknown): HolidayLists {
+  if (!json || typeof json !== 'object' || Array.isArray(json))
+    throw new Error('the file must hold a JSON object');
+  const { holidays, workdays } = json as { holidays?: DateList; workdays?: DateList };
+  return { holidays: datesOf(holidays, 'holidays'), workdays: datesOf(workdays, 'workdays') };
+}
+
+/** The override's years replace the base's years wholesale; other years stay as they are. */
+export function mergeHolidays(base: HolidayLists, override: HolidayLists): HolidayLists {
+  const year = (date: string) => date.slice(0, 4);
+  const years = new Set([...override.holidays, ...override.workdays].map(year));
+  const merge = (from: string[], to: string[]) =>
+    [...new Set([...from.filter((date) => !years.has(year(date))), ...to])].sort();
+  return {
+    holidays: merge(base.holidays, override.holidays),
+    workdays: merge(base.workdays, override.workdays),
+  };
+}
+
+function packageHolidays(): HolidayLists {
+  const require = createRequire(import.meta.url);
+  return parseHolidayFile(require('chinese-days/dist/chinese-days.json'));
+}
+
+/**
+ * The holiday calendar from the chinese-days package, for every year it covers, overlaid with
+ * the optional override file. The file is looked at on each read and re-read when it changed,
+ * so an edited file takes effect without a restart; a broken file keeps the last good data.
+ */
+export class HolidaySource {
+  private readonly base: HolidayLists;
+  private readonly overridePath: string;
+  private lists: HolidayLists;
+  private fileStamp = '';
+
+  constructor(
+    dataDir: string,
+    private readonly log?: FastifyBaseLogger,
+  ) {
+    this.base = packageHolidays();
+    this.lists = this.base;
+    this.overridePath = path.join(dataDir, OVERRIDE_FILE_NAME);
+  }
+
+  current(): HolidayLists {
+    this.reloadIfChanged();
+    return this.lists;
+  }
+
+  private reloadIfChanged(): void {
+    let stamp = '';
+    try {
+      const stat = statSync(this.overridePath);
+      stamp = `${stat.mtimeMs}:${stat.size}:${stat.ino}`;
+    } catch {
+      stamp = '';
+    }
+    if (stamp === this.fileStamp) return;
+    this.fileStamp = stamp;
+    if (!stamp) {
+      this.lists = this.base;
+      return;
+    }
+    try {
+      const override = parseHolidayFile(JSON.parse(readFileSync(this.overridePath, 'utf8')));
+      this.lists = mergeHolidays(this.base, override);
+      this.log?.info({ file: this.overridePath }, 'holiday override loaded');
+    } catch (error) {
+      this.log?.error({ file: this.overridePath, err: error }, 'holiday override ignored');
+    }
+  }
+}

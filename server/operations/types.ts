@@ -1,0 +1,53 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../db';
+import type { FestivalService } from '../festivals/service';
+import type { HolidaySource } from '../holidays/holiday-source';
+
+/** The fields every client request carries besides the operation's own arguments. */
+export interface ClientFields {
+  option: string;
+  clientBuildNumber?: number;
+  clientVersion?: string;
+  os?: string;
+  clientClock?: string;
+  clientTimeZone?: number;
+  inDebug?: boolean;
+  guestToken?: string;
+  token?: string;
+}
+
+/** What the server hands every operation; an operation reaches nothing else. */
+export interface ServerContext {
+  db: Database;
+  holidays: HolidaySource;
+  festivals: FestivalService;
+}
+
+export interface OperationRequest<Args> {
+  args: Args & ClientFields;
+  context: ServerContext;
+  /** Scheme and host that absolute links in the reply start with, without a trailing slash. */
+  publicBaseUrl: string;
+  /** The id of a known guest, present when the operation requires one. */
+  guestId?: string;
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+export type AuthLevel = 'none' | 'guest';
+
+export interface Operation<Args = Record<string, never>> {
+  name: string;
+  /** JSON schema of the operation's own arguments (the client fields are added to it). */
+  argsSchema: { properties: Record<string, unknown>; required?: readonly string[] };
+  /** 'guest' refuses requests whose "guestToken" the server did not issue. */
+  auth: AuthLevel;
+  /** Per client address; absent means unlimited. */
+  rateLimit?: { max: number; windowMs: number };
+  handle(request: OperationRequest<Args>): Promise<Record<string, unknown>>;
+}
+
+/** Keeps the operation's own argument type while the registry holds them all alike. */
+export function defineOperation<Args>(operation: Operation<Args>): Operation<Args> {
+  return operation;
+}
