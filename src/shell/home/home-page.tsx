@@ -1,4 +1,56 @@
-/** The calendar tab. */
+import { useCallback, useRef, useState } from 'react';
+import { DateTools } from '../../calendar/date-tools';
+import { platform } from '../../platform';
+import { Analytics } from '../analytics';
+import { BusEvents, EventBus } from '../event-bus';
+import { ButtonShowController } from './button-show-controller';
+import { DayDetailWidget } from './day-detail-widget';
+import styles from './home-page.module.css';
+import { monthList } from './month-list-link';
+
+/** The calendar tab: the endless month list with the day panel over its lower part. */
 export function HomePage() {
-  return <div data-page="home">日历</div>;
+  const [selectedDate, setSelectedDate] = useState<Date | null>(null);
+  const buttonShowController = useRef<ButtonShowController | null>(null);
+  buttonShowController.current ??= new ButtonShowController(false);
+  const showController = buttonShowController.current;
+
+  const gotoToday = useCallback(() => {
+    platform().haptics.lightImpact();
+    monthList().gotoToday();
+    monthList().clearSelectDay();
+    Analytics.logEvent('gotoToday');
+  }, []);
+
+  const onNeedBackToTodayButton = useCallback(
+    (show: boolean) => showController.setShow(show),
+    [showController],
+  );
+
+  const onDateTimeSelectedChange = useCallback(
+    (date: Date) => {
+      showController.setShow(!DateTools.isToday(date));
+      setSelectedDate(date);
+      EventBus.emit(BusEvents.calendarSelectDate, date);
+    },
+    [showController],
+  );
+
+  const onSlide = useCallback((position: number, closedHeight: number, openHeight: number) => {
+    monthList().upSliding(position, closedHeight, openHeight);
+  }, []);
+
+  void onNeedBackToTodayButton;
+  void onDateTimeSelectedChange;
+
+  return (
+    <div className={styles.page} data-page="home">
+      <DayDetailWidget
+        buttonShowController={showController}
+        onGotoToday={gotoToday}
+        onSlide={onSlide}
+        date={selectedDate ?? new Date()}
+      />
+    </div>
+  );
 }

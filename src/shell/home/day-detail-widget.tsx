@@ -1,0 +1,120 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ButtonShowController } from './button-show-controller';
+import styles from './day-detail-widget.module.css';
+import { DayHeader } from './day-header';
+import { DragBar } from './drag-bar';
+import { GoToDate } from './go-to-date';
+import { type SlideListener, SlidingPanel } from './sliding-panel';
+import { SlidingPanelController } from './sliding-panel-controller';
+import { TopBackButton } from './top-back-button';
+
+export interface DayDetailWidgetProps {
+  buttonShowController: ButtonShowController;
+  onGotoToday: () => void;
+  onSlide: SlideListener;
+  date: Date;
+}
+
+/** Room kept above the open panel, so the selected week of the month list stays in sight. */
+const OPEN_GAP = 88;
+
+/** The cards of the day, top to bottom; cards for entries, festivals, almanac and weather join later. */
+function buildContentChildren(date: Date): ReactNode[] {
+  return [<DragBar key="dragBar" />, <DayHeader key="todayInfo" date={date} />];
+}
+
+/**
+ * The sheet over the lower part of the calendar tab with the cards of the selected day, and the two
+ * floating buttons riding on its top edge.
+ */
+export function DayDetailWidget({ buttonShowController, onGotoToday, onSlide, date }: DayDetailWidgetProps) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const buttonsRef = useRef<HTMLDivElement>(null);
+  const [controller] = useState(() => new SlidingPanelController());
+  const [height, setHeight] = useState(0);
+  const [listScrollable, setListScrollable] = useState(false);
+  // Read by the gesture code between renders, so they live in refs as well as (for the list) in state.
+  const scrollableRef = useRef(false);
+  const panelOpen = useRef(false);
+  const touchDownY = useRef(0);
+  const touchDownScrollOffset = useRef(0);
+
+  const setScrollable = (value: boolean) => {
+    scrollableRef.current = value;
+    setListScrollable(value);
+  };
+
+  useLayoutEffect(() => {
+    const el = areaRef.current;
+    if (!el) return;
+    setHeight(el.getBoundingClientRect().height);
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setHeight(entry.contentRect.height);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const placeButtons = (bottom: number) => {
+    const el = buttonsRef.current;
+    if (el) el.style.transform = `translateY(${-bottom}px)`;
+  };
+
+  const maxHeight = Math.max(0, height - OPEN_GAP);
+
+  return (
+    <div className={styles.root}>
+      <div ref={areaRef} className={styles.area}>
+        {height > 0 && (
+          <SlidingPanel
+            color="var(--kor-card-color)"
+            minHeight={80}
+            maxHeight={maxHeight}
+            borderRadius="20px 20px 0 0"
+            controller={controller}
+            onOpened={() => {
+              panelOpen.current = true;
+              setScrollable(true);
+            }}
+            onClosed={() => {
+              panelOpen.current = false;
+              setScrollable(false);
+            }}
+            onSlide={(position, closedHeight, openHeight) => {
+              onSlide(position, closedHeight, openHeight);
+              placeButtons(closedHeight + (openHeight - closedHeight) * position);
+            }}
+            onPointerDown={(y) => {
+              touchDownY.current = y;
+              touchDownScrollOffset.current = listRef.current?.scrollTop ?? 0;
+            }}
+            onPointerMove={(y) => {
+              // A downward pull that starts with the list at its top belongs to the panel: it closes it.
+              if (y > touchDownY.current && touchDownScrollOffset.current <= 0 && panelOpen.current) {
+                if (scrollableRef.current) setScrollable(false);
+              }
+            }}
+            ownsDrag={() => !scrollableRef.current}
+          >
+            <div ref={listRef} className={styles.list} data-scrollable={listScrollable} data-panel-list="">
+              {buildContentChildren(date)}
+            </div>
+          </SlidingPanel>
+        )}
+        <div ref={buttonsRef} className={styles.buttons}>
+          <GoToDate />
+          <TopBackButton
+            controller={buttonShowController}
+            text="回今天"
+            iconData="locationPin"
+            onTap={() => {
+              onGotoToday();
+              controller.to();
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
