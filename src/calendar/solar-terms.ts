@@ -40,67 +40,36 @@ const C_21ST: readonly number[] = [
 ];
 
 /**
- * Per-year corrections to the formula, [year, days] per term index, so that every term of 1901–2099 falls
+ * Per-year corrections to the formula, by term index and year, so that every term of 1901–2099 falls
  * on the day of the published calendar (checked day by day against an astronomical reference).
  */
-const CORRECTIONS: readonly (readonly (readonly [number, number])[])[] = [
-  [
-    [2019, -1],
-    [1982, 1],
-  ], // 小寒
-  [[2082, 1]], // 大寒
-  [
-    [1914, -1],
-    [1947, -1],
-  ], // 立春
-  [
-    [2026, -1],
-    [1923, -1],
-  ], // 雨水
-  [
-    [1915, -1],
-    [1948, -1],
-  ], // 惊蛰
-  [], // 春分
-  [], // 清明
-  [], // 谷雨
-  [[1911, 1]], // 立夏
-  [[2008, 1]], // 小满
-  [[1902, 1]], // 芒种
-  [[1928, 1]], // 夏至
-  [
-    [1925, 1],
-    [2016, 1],
-  ], // 小暑
-  [[1922, 1]], // 大暑
-  [[2002, 1]], // 立秋
-  [], // 处暑
-  [[1927, 1]], // 白露
-  [[1942, 1]], // 秋分
-  [], // 寒露
-  [[2089, 1]], // 霜降
-  [[2089, 1]], // 立冬
-  [[1978, 1]], // 小雪
-  [], // 大雪
-  [
-    [2021, -1],
-    [1914, 1],
-    [1947, 1],
-    [1951, 1],
-    [1980, 1],
-    [1984, 1],
-  ], // 冬至
-];
+const CORRECTIONS: Readonly<Record<number, Readonly<Record<number, number>>>> = {
+  0: { 1982: 1, 2019: -1 }, // 小寒
+  1: { 2082: 1 }, // 大寒
+  2: { 1914: -1, 1947: -1 }, // 立春
+  3: { 1923: -1, 2026: -1 }, // 雨水
+  4: { 1915: -1, 1948: -1 }, // 惊蛰
+  8: { 1911: 1 }, // 立夏
+  9: { 2008: 1 }, // 小满
+  10: { 1902: 1 }, // 芒种
+  11: { 1928: 1 }, // 夏至
+  12: { 1925: 1, 2016: 1 }, // 小暑
+  13: { 1922: 1 }, // 大暑
+  14: { 2002: 1 }, // 立秋
+  16: { 1927: 1 }, // 白露
+  17: { 1942: 1 }, // 秋分
+  19: { 2089: 1 }, // 霜降
+  20: { 2089: 1 }, // 立冬
+  21: { 1978: 1 }, // 小雪
+  23: { 1914: 1, 1947: 1, 1951: 1, 1980: 1, 1984: 1, 2021: -1 }, // 冬至
+};
 
 const TABLE_FIRST_YEAR = 1901;
 const TABLE_LAST_YEAR = 2099;
 
 /** The correction (−1, 0 or +1) that the formula needs for term `index` of `year`. */
 export function specialYearOffset(year: number, index: number): number {
-  const list = CORRECTIONS[index];
-  if (!list) return 0;
-  for (const [y, days] of list) if (y === year) return days;
-  return 0;
+  return CORRECTIONS[index]?.[year] ?? 0;
 }
 
 function formulaDay(year: number, index: number): number {
