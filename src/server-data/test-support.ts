@@ -1,0 +1,121 @@
+/** Helpers for this folder's tests: the real server, a tiny server for odd replies, hand-driven timers. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createServer } from '../../server/app';
+import {
+  configurePlatform,
+  type HttpClient,
+  MemoryPreferences,
+  overrideSettings,
+  type Platform,
+} from '../platform';
+import { FetchHttpClient } from '../platform/http';
+import type { DataTimers } from './shared-network-data';
+
+export interface RunningServer {
+  /** The API base URL. */
+  apiUrl: string;
+  close(): Promise<void>;
+}
+
+/** The reference server on a loopback port with a throwaway data folder. */
+export async function startRealServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'korvadi-client-'));
+  const app = await createServer({ dataDir });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    apiUrl: `${address}/korvadi_api/`,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ReplyServer extends RunningServer {
+  /** Raw request bodies in arrival order. */
+  bodies: string[];
+}
+
+/** A plain HTTP server whose replies the test writes itself (the real server never sends them). */
+export async function startReplyServer(
+  reply: (body: string, res: ServerResponse) => void,
+): Promise<ReplyServer> {
+  const bodies: string[] = [];
+  const server = createHttpServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      bodies.push(body);
+      reply(body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    apiUrl: `http://127.0.0.1:${port}/korvadi_api/`,
+    bodies,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A loopback URL where nothing listens: the server is down. */
+export async function downUrl(): Promise<string> {
+  const server = createHttpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/korvadi_api/`;
+}
+
+/** The real fetch client, counting the operations it sends. */
+export class CountingHttpClient implements HttpClient {
+  readonly options: string[] = [];
+  private readonly inner = new FetchHttpClient();
+
+  post(url: string, body: string, headers?: Record<string, string>) {
+    this.options.push(String((JSON.parse(body) as { option?: unknown }).option));
+    return this.inner.post(url, body, headers);
+  }
+  get(url: string) {
+    return this.inner.get(url);
+  }
+  count(option: string): number {
+    return this.options.filter((o) => o === option).length;
+  }
+}
+
+/** Fresh preferences and a counting HTTP client, requests going to `apiUrl`. */
+export function setupTestPlatform(apiUrl: string, extra: Partial<Platform> = {}) {
+  const preferences = new MemoryPreferences();
+  const http = new CountingHttpClient();
+  overrideSettings({ apiBaseUrl: apiUrl });
+  configurePlatform({ preferences, http, ...extra });
+  return { preferences, http };
+}
+
+/** Timers that fire only when the test says so. */
+export class ManualTimers implements DataTimers {
+  readonly timeouts: Array<() => void> = [];
+  readonly intervals: Array<() => void> = [];
+  setTimeout(callback: () => void): unknown {
+    this.timeouts.push(callback);
+    return this.timeouts.length;
+  }
+  setInterval(callback: () => void): unknown {
+    this.intervals.push(callback);
+    return this.intervals.length;
+  }
+  /** Runs the pending one-shot timers (the cache load). */
+  fireTimeouts(): void {
+    for (const callback of this.timeouts.splice(0)) callback();
+  }
+  /** One tick of every periodic timer (the hourly refresh). */
+  tick(): void {
+    for (const callback of this.intervals) callback();
+  }
+}
