@@ -11,7 +11,7 @@ const USAGE = `用法:
 环境变量: DATA_DIR（默认 ./data）、DATABASE_URL（设置后使用 PostgreSQL）`;
 
 /** Thrown for faults the operator can fix; printed without a stack. */
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 function readArticles(file: string) {
   let json: unknown;
@@ -29,7 +29,16 @@ function readArticles(file: string) {
   }
 }
 
-export async function runCli(argv: readonly string[], out: (line: string) => void): Promise<void> {
+export interface CliOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  out: (line: string) => void;
+}
+
+export async function runCli(
+  argv: readonly string[],
+  { dataDir, databaseUrl, out }: CliOptions,
+): Promise<void> {
   const [group, command, argument] = argv;
   if (group !== 'festivals' || !command) throw new UsageError(USAGE);
   // The file is checked in full before the database is touched, so a bad file changes nothing.
@@ -38,10 +47,7 @@ export async function runCli(argv: readonly string[], out: (line: string) => voi
   if (command === 'delete' && !argument) throw new UsageError(USAGE);
   if (!['import', 'list', 'delete'].includes(command)) throw new UsageError(USAGE);
 
-  const db = await openDatabase({
-    dataDir: path.resolve(process.env.DATA_DIR ?? 'data'),
-    databaseUrl: process.env.DATABASE_URL || undefined,
-  });
+  const db = await openDatabase({ dataDir, databaseUrl });
   try {
     if (articles) {
       await db.upsertArticles(articles);
@@ -68,7 +74,11 @@ export async function runCli(argv: readonly string[], out: (line: string) => voi
 const isMain =
   process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  runCli(process.argv.slice(2), (line) => console.log(line)).catch((error: unknown) => {
+  runCli(process.argv.slice(2), {
+    dataDir: path.resolve(process.env.DATA_DIR ?? 'data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    out: (line) => console.log(line),
+  }).catch((error: unknown) => {
     console.error(error instanceof UsageError ? error.message : error);
     process.exitCode = 1;
   });

@@ -28,6 +28,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host });
-const shownHost = host.includes(':') ? `[${host}]` : host;
-console.log(`Korvadi: http://${shownHost}:${port}/`);
+const address = await app.listen({ port, host });
+console.log(`Korvadi: ${address}/`);

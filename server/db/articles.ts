@@ -37,7 +37,7 @@ export function fromRow(row: FestivalArticlesTable): FestivalArticle {
 
 /** Inserts or replaces the articles by id, all in one transaction. */
 export async function upsertArticles(db: Kysely<Tables>, articles: readonly FestivalArticle[], now: number) {
-  await db.transaction().execute(async (trx) => {
+  const write = async (trx: Kysely<Tables>) => {
     for (const article of articles) {
       const row = toRow(article, now);
       const { id: _id, ...rest } = row;
@@ -47,5 +47,8 @@ export async function upsertArticles(db: Kysely<Tables>, articles: readonly Fest
         .onConflict((conflict) => conflict.column('id').doUpdateSet(rest))
         .execute();
     }
-  });
+  };
+  // Migrations may already run inside a transaction, and Kysely does not nest them.
+  if (db.isTransaction) await write(db);
+  else await db.transaction().execute(write);
 }

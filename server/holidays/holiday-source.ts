@@ -50,7 +50,9 @@ export function mergeHolidays(base: HolidayLists, override: HolidayLists): Holid
 
 function packageHolidays(): HolidayLists {
   const require = createRequire(import.meta.url);
-  return parseHolidayFile(require('chinese-days/dist/chinese-days.json'));
+  const lists = parseHolidayFile(require('chinese-days/dist/chinese-days.json'));
+  // The package lists the newest year first; clients get plain date order.
+  return { holidays: [...lists.holidays].sort(), workdays: [...lists.workdays].sort() };
 }
 
 /**
