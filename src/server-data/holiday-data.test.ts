@@ -1,0 +1,235 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DayContent } from '../month-list/day-content';
+import { DayViewColor } from '../month-list/day-view-color';
+import type { NotificationOptions, Toasts } from '../platform';
+import { BusEvents, EventBus } from '../shell/event-bus';
+import type { ApiMap } from './api-wire';
+import { FestivalData } from './festival-data';
+import { HolidayData } from './holiday-data';
+import { HOLIDAY_RETRY_TEXT } from './holiday-retry-prompt';
+import { SharedNetworkData } from './shared-network-data';
+import {
+  downUrl,
+  ManualTimers,
+  type RunningServer,
+  setupTestPlatform,
+  startRealServer,
+} from './test-support';
+
+let real: RunningServer;
+let savedZone: string | undefined;
+beforeAll(async () => {
+  // Date texts with a zone are read in the app's home zone.
+  savedZone = process.env.TZ;
+  process.env.TZ = 'Asia/Shanghai';
+  real = await startRealServer();
+});
+afterAll(async () => {
+  await real.close();
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
+
+/** A dataset fed with `reply` instead of a server; resolves once the reply is parsed. */
+async function fedWith<T extends HolidayData | FestivalData>(
+  make: (net: SharedNetworkData) => T,
+  key: string,
+  reply: ApiMap,
+): Promise<T> {
+  setupTestPlatform(await downUrl(), { toasts: new RecordingToasts() });
+  const net = new SharedNetworkData(key, { timers: new ManualTimers(), post: async () => reply });
+  const data = make(net);
+  await new Promise<void>((resolve) => data.subscribe(resolve));
+  return data;
+}
+
+class RecordingToasts implements Toasts {
+  readonly shown: NotificationOptions[] = [];
+  closed = 0;
+  showNotification(options: NotificationOptions): () => void {
+    this.shown.push(options);
+    return () => {
+      this.closed++;
+    };
+  }
+  showLoading(): () => void {
+    return () => {};
+  }
+}
+
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+describe('HolidayData.findType', () => {
+  it.each<[string, Date, 'holiday' | 'workday' | null]>([
+    ['a date on both lists is a working day', day(2025, 10, 1), 'workday'],
+    ['a rest day', day(2025, 10, 2), 'holiday'],
+    ['a make-up working day', day(2025, 9, 28), 'workday'],
+    ['any time of the day counts', new Date(2025, 9, 2, 23, 59), 'holiday'],
+    ['a date on neither list', day(2025, 10, 9), null],
+    ['a UTC time late in the day counts for the next local date', day(2025, 10, 3), 'holiday'],
+    ['a UTC date-time on the same local date', day(2025, 10, 4), 'holiday'],
+    ['an offset date-time', day(2025, 10, 5), 'holiday'],
+    ['a compact date', day(2025, 10, 6), 'holiday'],
+  ])('%s', async (_name, date, type) => {
+    const data = await fedWith((net) => new HolidayData(net), 'holiday', {
+      status: 'OK',
+      holiday: [
+        '2025-10-01',
+        '2025-10-02',
+        '2025-10-02T20:00:00Z',
+        '2025-10-04T08:00:00.000Z',
+        '2025-10-05T01:00:00+08:00',
+        '20251006',
+      ],
+      workday: ['2025-09-28', '2025-10-01'],
+    });
+    expect(data.findType(date)).toBe(type);
+    expect(data.isRestDay(date)).toBe(type === 'holiday');
+  });
+
+  it('keeps the days it read before an element it cannot read', async () => {
+    const data = await fedWith((net) => new HolidayData(net), 'holiday', {
+      status: 'OK',
+      holiday: ['2025-10-01', 'tomorrow', '2025-10-02'],
+      workday: ['2025-09-28'],
+    });
+    expect(data.holidays).toEqual([day(2025, 10, 1)]);
+    expect(data.findType(day(2025, 10, 2))).toBeNull();
+  });
+});
+
+describe('HolidayData as the first generator', () => {
+  const colors = DayViewColor.color('light');
+  const cell = (weekend: boolean) =>
+    new DayContent({
+      colors,
+      isRestDay: weekend,
+      dayStyle: { color: weekend ? colors.weekendColor : colors.dayColor, fontSize: 27, fontWeight: 500 },
+      lunarStyle: { color: colors.lunarColor, fontSize: 13, fontFamily: 'kai' },
+    });
+
+  it('marks rest days, make-up working days and nothing else', async () => {
+    const data = await fedWith((net) => new HolidayData(net), 'holiday', {
+      status: 'OK',
+      holiday: ['2025-10-01'],
+      workday: ['2025-10-11'],
+    });
+    const rest = cell(false);
+    data.installDayContent(rest, day(2025, 10, 1));
+    expect(rest.dayStyle).toEqual({ color: 0xffe84545, fontSize: 27, fontWeight: 500 });
+    expect(rest.lunarStyle).toEqual({ color: colors.holidayLunarColor, fontSize: 13, fontFamily: 'kai' });
+    expect(rest.isRestDay).toBe(true);
+    expect(rest.overlays.map((o) => renderToStaticMarkup(o))).toEqual([
+      expect.stringMatching(/^<span[^>]*color:rgb\(232, 69, 69\)[^>]*>休<\/span>$/),
+    ]);
+
+    // 11 October 2025 is a Saturday: the cell starts red and as a rest day.
+    const work = cell(true);
+    data.installDayContent(work, day(2025, 10, 11));
+    expect(work.dayStyle.color).toBe(colors.dayColor);
+    expect(work.lunarStyle.color).toBe(colors.lunarColor);
+    expect(work.isRestDay).toBe(false);
+    expect(renderToStaticMarkup(work.overlays[0])).toMatch(/color:rgb\(0, 0, 0\)[^>]*>班</);
+
+    const plain = cell(true);
+    data.installDayContent(plain, day(2025, 10, 12));
+    expect(plain).toEqual(cell(true));
+  });
+});
+
+describe('HolidayData notices', () => {
+  it('prompts once when the server is down, and "重试" brings the days and closes the prompt', async () => {
+    const toasts = new RecordingToasts();
+    const { preferences, http } = setupTestPlatform(await downUrl(), { toasts });
+    const net = new SharedNetworkData('holiday', { timers: new ManualTimers() });
+    const updates: unknown[] = [];
+    const cancel = EventBus.on(BusEvents.dayContentGenerateUpdate, (v) => updates.push(v));
+    try {
+      const data = new HolidayData(net);
+      await expect.poll(() => toasts.shown.length).toBe(1);
+      const prompt = toasts.shown[0];
+      expect(prompt).toMatchObject({ title: HOLIDAY_RETRY_TEXT, durationMs: 10_000, dismissible: true });
+      expect(HOLIDAY_RETRY_TEXT).toBe('节假日数据获取失败是否立即重试？');
+
+      // A second failure does not prompt again while the first prompt is set.
+      await net.refreshData();
+      expect(toasts.shown).toHaveLength(1);
+      expect(updates).toEqual([]);
+
+      setupTestPlatform(real.apiUrl, { toasts, preferences, http });
+      let closedByButton = 0;
+      const button = (
+        prompt.trailing as (close: () => void) => { props: { children: string; onClick(): void } }
+      )(() => closedByButton++);
+      expect(button.props.children).toBe('重试');
+      button.props.onClick();
+      expect(closedByButton).toBe(1);
+      expect(data.retryPrompt).toBeNull();
+      await expect.poll(() => data.status).toBe('done');
+      await expect.poll(() => updates.length).toBe(1);
+      expect(data.findType(day(2025, 10, 8))).toBe('holiday');
+      expect(data.findType(day(2025, 10, 11))).toBe('workday');
+
+      // Later failures may prompt again, and a later success closes that prompt (which stays set).
+      setupTestPlatform(await downUrl(), { toasts, preferences, http });
+      await net.refreshData();
+      expect(toasts.shown).toHaveLength(2);
+      setupTestPlatform(real.apiUrl, { toasts, preferences, http });
+      await net.refreshData();
+      await expect.poll(() => toasts.closed).toBe(1);
+      expect(data.retryPrompt).not.toBeNull();
+    } finally {
+      cancel();
+    }
+  });
+});
+
+describe('FestivalData', () => {
+  const article = (date: string, title: string) => ({
+    date,
+    href: `https://example.org/${title}.html`,
+    title,
+    cover: `https://example.org/${title}.png`,
+    festivalType: '传统节日',
+  });
+
+  it('finds every article of a date, in reply order', async () => {
+    const data = await fedWith((net) => new FestivalData(net), 'festival', {
+      status: 'OK',
+      festival: [
+        article('2025-10-06', 'b'),
+        article('2025-10-01', 'a'),
+        article('2025-10-05T16:30:00Z', 'c'),
+      ],
+    });
+    expect(data.findFestival(new Date(2025, 9, 6, 15)).map((f) => f.title)).toEqual(['b', 'c']);
+    expect(data.findFestival(day(2025, 10, 1))[0]).toMatchObject({
+      date: day(2025, 10, 1),
+      href: 'https://example.org/a.html',
+      cover: 'https://example.org/a.png',
+    });
+    expect(data.findFestival(day(2025, 10, 2))).toEqual([]);
+  });
+
+  it('stops at an article without "festivalType"', async () => {
+    const { festivalType: _, ...incomplete } = article('2025-10-02', 'x');
+    const data = await fedWith((net) => new FestivalData(net), 'festival', {
+      status: 'OK',
+      festival: [article('2025-10-01', 'a'), incomplete, article('2025-10-03', 'b')],
+    });
+    expect(data.festivals.map((f) => f.title)).toEqual(['a']);
+  });
+
+  it('reads the articles of the real server', async () => {
+    setupTestPlatform(real.apiUrl);
+    const data = new FestivalData(new SharedNetworkData('festival', { timers: new ManualTimers() }));
+    await new Promise<void>((resolve) => data.subscribe(resolve));
+    expect(data.status).toBe('done');
+    expect(data.festivals.length).toBeGreaterThan(0);
+    for (const f of data.festivals) {
+      expect(f.date.getHours()).toBe(0);
+      expect(new URL(f.href).protocol).toMatch(/^https?:$/);
+    }
+  });
+});
