@@ -1,3 +1,4 @@
+import { HolidayData } from '../server-data/holiday-data';
 import { type DayContentGenerate, DayContentGenerateList } from './day-content';
 
 /**
@@ -12,7 +13,7 @@ export function gridGenerators(
   extra: DayContentGenerateList,
   entries: DayContentGenerate | null = null,
 ): DayContentGenerateList {
-  const list = new DayContentGenerateList();
+  const list = new DayContentGenerateList([HolidayData.shared]);
   if (entries) list.list.push(entries);
   list.addAll(extra);
   return list;
