@@ -4,6 +4,7 @@ import { type BrowserHost, platform } from './platform';
 import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
 import { CalendarColor } from './ui/calendar-color';
+import { installKaiFont } from './ui/fonts/install-fonts';
 import { applyColorProperties } from './ui/theme';
 import './ui/global.css';
 
@@ -24,6 +25,7 @@ const host = platform().host;
 window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus };
 
 void MyApp.initAsync();
+void installKaiFont(document);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

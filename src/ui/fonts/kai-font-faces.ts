@@ -1,0 +1,45 @@
+/**
+ * The family "kai": LXGW WenKai, split by its package into unicode-range subsets, so a page
+ * downloads only the subsets of the characters it shows. The package names the family
+ * 'LXGW WenKai'; its rules are re-declared here under "kai", with every file URL resolved by the
+ * bundler.
+ */
+import boldCss from 'lxgw-wenkai-webfont/lxgwwenkai-bold.css?raw';
+import regularCss from 'lxgw-wenkai-webfont/lxgwwenkai-regular.css?raw';
+
+const fileUrls = import.meta.glob<string>(
+  '/node_modules/lxgw-wenkai-webfont/files/lxgwwenkai-{regular,bold}-subset-*.woff2',
+  { query: '?url', import: 'default', eager: true },
+);
+
+const byFileName = new Map(Object.entries(fileUrls).map(([path, url]) => [path.split('/').pop()!, url]));
+
+/**
+ * Rewrites the package's @font-face rules to the family `family`, resolving `./files/<name>` with
+ * `urlOf`. A rule whose file is unknown is left out rather than pointing at a missing file.
+ */
+export function renameFontFaces(
+  css: string,
+  family: string,
+  urlOf: (fileName: string) => string | undefined,
+) {
+  const rules = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+  const out: string[] = [];
+  for (const rule of rules) {
+    const file = /url\(['"]?\.\/files\/([^'")]+)['"]?\)/.exec(rule)?.[1];
+    const url = file ? urlOf(file) : undefined;
+    if (!url) continue;
+    out.push(
+      rule
+        .replace(/font-family:\s*[^;]+;/, `font-family: '${family}';`)
+        .replace(/url\(['"]?\.\/files\/[^'")]+['"]?\)/, `url('${url}')`),
+    );
+  }
+  return out.join('\n');
+}
+
+/** The @font-face rules of "kai", regular (400) and bold (700; weight 600 also picks it). */
+export function kaiFontCss(): string {
+  const urlOf = (name: string) => byFileName.get(name);
+  return `${renameFontFaces(regularCss, 'kai', urlOf)}\n${renameFontFaces(boldCss, 'kai', urlOf)}`;
+}

@@ -1,0 +1,18 @@
+export { ACCENT, CalendarColor, HOLIDAY_RED } from './calendar-color';
+export {
+  CARD_PADDING,
+  CardBase,
+  type CardBaseProps,
+  CardRow,
+  CircleIcon,
+  type EdgeInsets,
+  imageSource,
+  TextIcon,
+} from './card-base';
+export { ICON_NAMES, type IconName, iconPaths, KorIcon, type KorIconProps } from './icon-font';
+export { KORButton, type KORButtonProps } from './kor-button';
+export { cssColor, KORText, KORTextLevel, type KORTextProps, type KorColor } from './kor-text';
+export { PageVisibleContext, usePageVisible } from './page-visible';
+export { applyColorProperties, COLOR_PROPERTIES, colorProperties } from './theme';
+export { ToolIcon2 } from './tool-icon2';
+export { BrightnessOverride, useBrightness, useCalendarColor } from './use-calendar-color';
