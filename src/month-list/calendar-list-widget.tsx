@@ -1,0 +1,95 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { CalendarList, CalendarListController } from './calendar-list';
+import styles from './calendar-list-widget.module.css';
+import type { DayContentGenerate } from './day-content';
+import { gridGeometry } from './grid-geometry';
+import { InfiniteMonthList } from './infinite-month-list';
+import { MonthOffsets } from './month-index';
+import { topSafeAreaInset } from './safe-area';
+
+export interface CalendarListWidgetProps {
+  /** Called whenever the selected day is set: a tap, or clearing the selection. */
+  readonly onDateTimeSelectedChange?: (date: Date) => void;
+  /** Whether the tab should offer its back-to-today button. */
+  readonly onNeedBackToTodayButton?: (show: boolean) => void;
+  /** The tab's auspicious-day generator, handed to every grid. */
+  readonly goodDayGenerator?: DayContentGenerate | null;
+}
+
+/** The tests and the debug console reach the controller here; it holds no secret. */
+function exposeForTests(controller: CalendarListController): void {
+  const g = globalThis as unknown as { __korvadi?: Record<string, unknown> };
+  g.__korvadi ??= {};
+  g.__korvadi.calendarList = controller;
+}
+
+/** The calendar tab's endless list of month grids. */
+export function CalendarListWidget(props: CalendarListWidgetProps) {
+  const [list] = useState(() => new CalendarList(props.goodDayGenerator));
+  list.callbacks = {
+    onDateTimeSelectedChange: props.onDateTimeSelectedChange,
+    onNeedBackToTodayButton: props.onNeedBackToTodayButton,
+  };
+  useSyncExternalStore(list.subscribe, list.snapshot, list.snapshot);
+  const listKey = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [topInset, setTopInset] = useState(0);
+
+  useLayoutEffect(() => {
+    const area = listKey.current;
+    if (!area) return;
+    const inset = topSafeAreaInset();
+    list.topInset = inset;
+    setTopInset(inset);
+    setWidth(area.clientWidth);
+    list.listArea = () => {
+      const r = area.getBoundingClientRect();
+      return { top: r.top, height: r.height };
+    };
+    const resize = new ResizeObserver(() => setWidth(area.clientWidth));
+    resize.observe(area);
+    // The shift is written straight onto the area: no re-render per animation frame.
+    const stopShift = list._upSlidingAnimation.subscribe((v) => {
+      area.style.transform = v === 0 ? '' : `translateY(${-100 * v}%)`;
+    });
+    return () => {
+      resize.disconnect();
+      stopShift();
+      list.listArea = () => null;
+    };
+  }, [list]);
+
+  useEffect(() => {
+    const controller = CalendarListController._sharedInstance;
+    controller.attach(list);
+    exposeForTests(controller);
+    void list.start();
+    return () => {
+      list.dispose();
+      controller.detach(list);
+    };
+  }, [list]);
+
+  const geometry = useMemo(() => gridGeometry(width, topInset), [width, topInset]);
+  const anchor = list.anchorDate ?? list.now;
+  const weekStartIndex = list.weekStartIndex;
+  const offsets = useMemo(
+    () => new MonthOffsets(anchor, list.now, geometry, weekStartIndex),
+    [anchor, list.now, geometry, weekStartIndex],
+  );
+
+  return (
+    <div ref={listKey} className={styles.area} data-calendar-list="">
+      {!list.hidden && width > 0 && (
+        <InfiniteMonthList
+          list={list}
+          controller={list.scrollController}
+          offsets={offsets}
+          geometry={geometry}
+          weekStartIndex={weekStartIndex}
+          selectedTime={list.selectedDate.getTime()}
+        />
+      )}
+    </div>
+  );
+}

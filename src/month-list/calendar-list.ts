@@ -1,0 +1,247 @@
+import { DateTools } from '../calendar/date-tools';
+import { platform } from '../platform';
+import type { MonthListHost, RowKey } from './calendar-view';
+import { type DayContentGenerate, DayContentGenerateList } from './day-content';
+import { InfiniteScrollController } from './infinite-scroll-controller';
+import { indexToDate } from './month-index';
+import { SlideAnimation } from './slide-animation';
+
+/** The preferences key of the first day of the week (7 Sunday, 1 Monday). */
+export const WEEK_START_KEY = 'weekStartIndex';
+/** The list area stays empty this long while a go-to rebuilds it. */
+export const REBUILD_DELAY_MS = 100;
+/** Shift animations and the coalescing of slide updates that arrive during one. */
+export const SLIDE_MS = 350;
+/** Beyond this distance from item 0 the tab offers "回今天". */
+export const BACK_TO_TODAY_DISTANCE = 100;
+/** Within this distance go-to-today glides instead of rebuilding. */
+export const SMOOTH_TODAY_DISTANCE = 1000;
+
+export interface CalendarListCallbacks {
+  onDateTimeSelectedChange?: (date: Date) => void;
+  onNeedBackToTodayButton?: (show: boolean) => void;
+}
+
+/** The list area's box on screen. */
+export type ListAreaRect = { readonly top: number; readonly height: number };
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/**
+ * The state and rules of the endless month list; the widget only draws it. Holds the selected day,
+ * the first day of the week, the anchor month of item 0, and the upward shift that keeps the
+ * selected week in view while the day panel opens.
+ */
+export class CalendarList implements MonthListHost {
+  readonly now = new Date();
+  anchorDate: Date | null = null;
+  selectedDate = startOfDay(this.now);
+  scrollController = new InfiniteScrollController(0);
+  hidden = true;
+  weekStartIndex = 7;
+  readonly _upSlidingAnimation = new SlideAnimation();
+  readonly _dayContentGenerateList: DayContentGenerateList;
+  selectedRowKey: RowKey | null = null;
+  pendingSlide: [position: number, closedHeight: number, openHeight: number] | null = null;
+  /** The status-bar height, measured by the widget. */
+  topInset = 0;
+  /** Measures the list area (the widget's `listKey`). */
+  listArea: () => ListAreaRect | null = () => null;
+  callbacks: CalendarListCallbacks = {};
+
+  private slideTimer: ReturnType<typeof setTimeout> | null = null;
+  private goToTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopListening: () => void = () => {};
+  private disposed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(goodDayGenerator?: DayContentGenerate | null) {
+    this._dayContentGenerateList = new DayContentGenerateList(goodDayGenerator ? [goodDayGenerator] : []);
+    this.listen(this.scrollController);
+  }
+
+  /** For `useSyncExternalStore`: changes with every redraw the list asks for. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  /** Reads the stored first weekday, then shows the list, so its first frame already uses it. */
+  async start(): Promise<void> {
+    this.disposed = false;
+    await this.reloadSetting();
+    if (this.disposed) return;
+    this.hidden = false;
+    this.redraw();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopListening();
+    if (this.slideTimer !== null) clearTimeout(this.slideTimer);
+    if (this.goToTimer !== null) clearTimeout(this.goToTimer);
+    this.slideTimer = null;
+    this.goToTimer = null;
+    this._upSlidingAnimation.stop();
+  }
+
+  /** The first day of item i's month: i months after the anchor (or the month of creation). */
+  indexToDate(i: number): Date {
+    return indexToDate(i, this.anchorDate ?? this.now);
+  }
+
+  async reloadSetting(): Promise<void> {
+    let stored: number | null = null;
+    try {
+      stored = await platform().preferences.getInt(WEEK_START_KEY);
+    } catch {
+      // An unreadable store leaves the default; the list must still show.
+    }
+    // Only weekday numbers make sense as a first column; anything else falls back to Sunday.
+    this.weekStartIndex = stored !== null && stored >= 1 && stored <= 7 ? stored : 7;
+    if (!this.disposed) this.redraw();
+  }
+
+  isSelect(date: Date): boolean {
+    return DateTools.sameDay(date, this.selectedDate);
+  }
+
+  onDaySelected(date?: Date): void {
+    this.selectedDate = startOfDay(date ?? new Date());
+    this.redraw();
+    this.callbacks.onDateTimeSelectedChange?.(this.selectedDate);
+  }
+
+  clearSelectDay(): void {
+    this.onDaySelected(new Date());
+  }
+
+  onScroll(): void {
+    const show = Math.abs(this.scrollController.offset) > BACK_TO_TODAY_DISTANCE || this.anchorDate !== null;
+    this.callbacks.onNeedBackToTodayButton?.(show);
+  }
+
+  gotoToday(): void {
+    if (Math.abs(this.scrollController.offset) < SMOOTH_TODAY_DISTANCE && this.anchorDate === null) {
+      this.scrollController.animateTo(0, SLIDE_MS);
+      return;
+    }
+    this.anchorDate = null;
+    this.rebuildAfterDelay(() => this.callbacks.onNeedBackToTodayButton?.(false));
+  }
+
+  gotoDate(date: Date): void {
+    this.anchorDate = startOfDay(date);
+    this.rebuildAfterDelay(() => {
+      // The chosen month's title sits below the status bar.
+      this.replaceScrollController(new InfiniteScrollController(-this.topInset));
+      this.callbacks.onNeedBackToTodayButton?.(true);
+    });
+  }
+
+  upSliding(position: number, closedHeight: number, openHeight: number): void {
+    this.pendingSlide = [position, closedHeight, openHeight];
+    if (!this._upSlidingAnimation.isAnimating) {
+      this.applyShift(position, openHeight);
+      return;
+    }
+    if (this.slideTimer !== null) return;
+    this.slideTimer = setTimeout(() => {
+      this.slideTimer = null;
+      const [p, , h] = this.pendingSlide ?? [0, 0, 0];
+      this.applyShift(p, h);
+    }, SLIDE_MS);
+  }
+
+  /** The share of the area's height by which the list moves up at position p with open height h. */
+  shiftTarget(position: number, openHeight: number): number {
+    const area = this.listArea();
+    const rowKey = this.selectedRowKey;
+    if (!area || !(area.height > 0) || !rowKey) return position * 0.5;
+    const row = rowKey.rect();
+    const rowTop = row?.top ?? 0;
+    const rowHeight = row?.height ?? 0;
+    const d = (rowTop - area.top + rowHeight / 2 - (area.height - openHeight) / 2) / area.height;
+    return position * d;
+  }
+
+  private applyShift(position: number, openHeight: number): void {
+    const target = this.shiftTarget(position, openHeight);
+    const animation = this._upSlidingAnimation;
+    if (Math.abs(target - animation.value) > 0.02) animation.animateTo(target, SLIDE_MS);
+    else animation.set(target);
+  }
+
+  /** Empties the area, then shows a new list; a newer go-to replaces a pending one. */
+  private rebuildAfterDelay(then: () => void): void {
+    this.hidden = true;
+    this.redraw();
+    if (this.goToTimer !== null) clearTimeout(this.goToTimer);
+    this.goToTimer = setTimeout(() => {
+      this.goToTimer = null;
+      if (this.disposed) return;
+      then();
+      this.hidden = false;
+      this.redraw();
+    }, REBUILD_DELAY_MS);
+  }
+
+  private replaceScrollController(controller: InfiniteScrollController): void {
+    this.stopListening();
+    this.scrollController = controller;
+    this.listen(controller);
+  }
+
+  private listen(controller: InfiniteScrollController): void {
+    this.stopListening = controller.addListener(() => this.onScroll());
+  }
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The month list on screen, for the code outside it; every call does nothing while there is none. */
+export class CalendarListController {
+  private static instance: CalendarListController | undefined;
+  list: CalendarList | null = null;
+
+  static get _sharedInstance(): CalendarListController {
+    CalendarListController.instance ??= new CalendarListController();
+    return CalendarListController.instance;
+  }
+
+  attach(list: CalendarList): void {
+    this.list = list;
+  }
+
+  detach(list: CalendarList): void {
+    if (this.list === list) this.list = null;
+  }
+
+  gotoToday(): void {
+    this.list?.gotoToday();
+  }
+
+  gotoDate(date: Date): void {
+    this.list?.gotoDate(date);
+  }
+
+  clearSelectDay(): void {
+    this.list?.clearSelectDay();
+  }
+
+  calendarSettingChanged(): void {
+    void this.list?.reloadSetting();
+  }
+
+  upSliding(position: number, closedHeight: number, openHeight: number): void {
+    this.list?.upSliding(position, closedHeight, openHeight);
+  }
+}

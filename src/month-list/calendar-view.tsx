@@ -1,0 +1,222 @@
+import { type CSSProperties, memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { DateTools } from '../calendar/date-tools';
+import { argbToCss } from '../platform';
+import { HOLIDAY_RED } from '../ui/calendar-color';
+import { useBrightness } from '../ui/use-calendar-color';
+import { CalendarDayView } from './calendar-day-view';
+import styles from './calendar-view.module.css';
+import { DayContentGenerate, type DayContentGenerateList } from './day-content';
+import { DayViewColor } from './day-view-color';
+import { gridGenerators } from './grid-generators';
+import {
+  dayAt,
+  daysInMonth,
+  firstColumn,
+  type GridGeometry,
+  headerWeekdays,
+  monthHeight,
+  monthRows,
+  WEEKDAY_NAMES,
+} from './grid-geometry';
+
+/** Cells work out their lunar labels this long after the grid is created. */
+export const DETAILS_DELAY_MS = 1000;
+/** One plain redraw this long after creation. */
+export const REDRAW_DELAY_MS = 2000;
+
+/** Finds a grid row on screen: the month list uses it to keep the selected week in view. */
+export class RowKey {
+  constructor(
+    private readonly grid: RefObject<HTMLDivElement | null>,
+    readonly row: number,
+  ) {}
+
+  /** The row's box on screen, or null when the grid is not mounted. */
+  rect(): DOMRect | null {
+    // The seven header boxes come first, then the places row by row.
+    const place = this.grid.current?.children[7 + this.row * 7];
+    return place ? place.getBoundingClientRect() : null;
+  }
+}
+
+/** What a grid asks of the month list that holds it. */
+export interface MonthListHost {
+  isSelect(date: Date): boolean;
+  onDaySelected(date?: Date): void;
+  selectedRowKey: RowKey | null;
+}
+
+export interface CalendarViewProps {
+  /** The first day of the month, local, at 00:00. */
+  readonly month: Date;
+  readonly monthList: MonthListHost;
+  readonly extraGenerators: DayContentGenerateList;
+  /** 1 = Monday … 7 = Sunday. */
+  readonly weekStartIndex: number;
+  readonly geometry: GridGeometry;
+  /** The current month carries the "本月" tag and the status-bar inset above its title. */
+  readonly isCurrentMonth: boolean;
+  /** Top of the month within the list, in px. */
+  readonly top: number;
+  /** The selected day's time; a change redraws the grid. */
+  readonly selectedTime: number;
+}
+
+/** "yyyy年M月". */
+export function monthTitle(month: Date): string {
+  const y = month.getFullYear();
+  const year = y < 0 ? `-${String(-y).padStart(4, '0')}` : String(y).padStart(4, '0');
+  return `${year}年${month.getMonth() + 1}月`;
+}
+
+function dayOf(month: Date, day: number): Date {
+  const d = new Date(month.getTime());
+  d.setDate(day);
+  return d;
+}
+
+/** One month of the list: title line, weekday header and the day grid, in one CSS grid. */
+export const CalendarView = memo(function CalendarView(props: CalendarViewProps) {
+  const { month, monthList, extraGenerators, weekStartIndex, geometry, isCurrentMonth } = props;
+  const brightness = useBrightness();
+  const [detailsReady, setDetailsReady] = useState(false);
+  const [generators, setGenerators] = useState(() => gridGenerators(extraGenerators));
+  const [, setRedraws] = useState(0);
+  const grid = useRef<HTMLDivElement>(null);
+  const rowKeys = useRef(new Map<number, RowKey>());
+  const builtWith = useRef(extraGenerators);
+
+  // Every update gives the grid a new generator list; the subscription is renewed each time.
+  useEffect(() => {
+    let cancelUpdate: (() => void) | null = null;
+    const refresh = () => {
+      cancelUpdate?.();
+      setGenerators(gridGenerators(extraGenerators));
+      cancelUpdate = DayContentGenerate.dayContentGenerateUpdate(refresh);
+    };
+    if (builtWith.current !== extraGenerators) {
+      builtWith.current = extraGenerators;
+      refresh();
+    } else {
+      cancelUpdate = DayContentGenerate.dayContentGenerateUpdate(refresh);
+    }
+    return () => cancelUpdate?.();
+  }, [extraGenerators]);
+
+  useEffect(() => {
+    const detailsTimer = setTimeout(() => setDetailsReady(true), DETAILS_DELAY_MS);
+    const redrawTimer = setTimeout(() => setRedraws((n) => n + 1), REDRAW_DELAY_MS);
+    return () => {
+      clearTimeout(detailsTimer);
+      clearTimeout(redrawTimer);
+      setDetailsReady(false);
+    };
+  }, []);
+
+  const rowKey = useCallback((row: number): RowKey => {
+    let key = rowKeys.current.get(row);
+    if (!key) {
+      key = new RowKey(grid, row);
+      rowKeys.current.set(row, key);
+    }
+    return key;
+  }, []);
+
+  const onSelected = useCallback(
+    (date: Date, row: number) => {
+      monthList.onDaySelected(date);
+      monthList.selectedRowKey = rowKey(row);
+    },
+    [monthList, rowKey],
+  );
+
+  const year = month.getFullYear();
+  const monthNumber = month.getMonth() + 1;
+  const first = firstColumn(year, monthNumber, weekStartIndex);
+  const days = daysInMonth(year, monthNumber);
+  const rows = monthRows(year, monthNumber, weekStartIndex);
+  const s = geometry.cellSide;
+  const now = new Date();
+  const dayColor = argbToCss(DayViewColor.color(brightness).dayColor);
+
+  const places = [];
+  for (let r = 0; r < rows; r++) {
+    let rowHasSelection = false;
+    for (let c = 0; c < 7; c++) {
+      const day = dayAt(r, c, first, days);
+      if (day === null) {
+        places.push(<div key={`${r}-${c}`} />);
+        continue;
+      }
+      const date = dayOf(month, day);
+      const isSelected = monthList.isSelect(date);
+      rowHasSelection ||= isSelected;
+      places.push(
+        <CalendarDayView
+          key={`${r}-${c}`}
+          size={s}
+          date={date}
+          row={r}
+          isSelected={isSelected}
+          isToday={DateTools.sameDay(date, now)}
+          onSelected={onSelected}
+          detailsReady={detailsReady}
+          generators={generators}
+          brightness={brightness}
+        />,
+      );
+    }
+    if (detailsReady && rowHasSelection) monthList.selectedRowKey = rowKey(r);
+  }
+
+  const rootStyle: CSSProperties = {
+    top: props.top,
+    height: monthHeight(geometry, rows, isCurrentMonth),
+  };
+  const titleStyle: CSSProperties = {
+    height: 10 + geometry.titleRowHeight + (isCurrentMonth ? geometry.topInset : 0),
+    paddingLeft: geometry.margin + 10,
+  };
+  const gridStyle: CSSProperties = {
+    gridTemplateColumns: `repeat(7, ${s}px)`,
+    gridTemplateRows: `${geometry.headerHeight + 5}px repeat(${rows}, ${s}px)`,
+    paddingLeft: geometry.margin,
+    paddingRight: geometry.margin,
+  };
+  const headerStyle = { height: geometry.headerHeight, fontSize: s / 4 };
+
+  return (
+    <div className={styles.month} style={rootStyle} data-month={`${year}-${monthNumber}`}>
+      <div className={styles.title} style={titleStyle}>
+        {monthTitle(month)}
+        {isCurrentMonth && <span className={styles.tag}>本月</span>}
+      </div>
+      <div ref={grid} className={styles.grid} style={gridStyle}>
+        {headerWeekdays(weekStartIndex).map((w) => (
+          <div
+            key={`w${w}`}
+            className={styles.weekday}
+            style={{ ...headerStyle, color: w === 0 || w === 6 ? argbToCss(HOLIDAY_RED) : dayColor }}
+          >
+            {WEEKDAY_NAMES[w]}
+          </div>
+        ))}
+        {places}
+      </div>
+    </div>
+  );
+}, sameGridProps);
+
+/** Months arrive as new Date objects on every list build; equal times are the same month. */
+function sameGridProps(a: CalendarViewProps, b: CalendarViewProps): boolean {
+  return (
+    a.month.getTime() === b.month.getTime() &&
+    a.monthList === b.monthList &&
+    a.extraGenerators === b.extraGenerators &&
+    a.weekStartIndex === b.weekStartIndex &&
+    a.geometry === b.geometry &&
+    a.isCurrentMonth === b.isCurrentMonth &&
+    a.top === b.top &&
+    a.selectedTime === b.selectedTime
+  );
+}
