@@ -160,10 +160,10 @@ describe('HolidayData notices', () => {
       setupTestPlatform(real.apiUrl, { toasts, preferences, http });
       let closedByButton = 0;
       const button = (
-        prompt.trailing as (close: () => void) => { props: { children: string; onClick(): void } }
+        prompt.trailing as (close: () => void) => { props: { text: string; onPressed(): void } }
       )(() => closedByButton++);
-      expect(button.props.children).toBe('重试');
-      button.props.onClick();
+      expect(button.props.text).toBe('重试');
+      button.props.onPressed();
       expect(closedByButton).toBe(1);
       expect(data.retryPrompt).toBeNull();
       await expect.poll(() => data.status).toBe('done');
