@@ -29,7 +29,7 @@ function fieldName(error: ErrorObject): string {
 }
 
 /** One Chinese sentence for the first schema violation; the client shows it as is. */
-export function describeError(error: ErrorObject | undefined, what = '参数'): string {
+export function describeError(error: ErrorObject | undefined, what = '参数', whole = '请求内容'): string {
   if (!error) return `${what}无效`;
   const field = fieldName(error);
   if (error.keyword === 'required') {
@@ -37,7 +37,7 @@ export function describeError(error: ErrorObject | undefined, what = '参数'): 
     return field ? `缺少${what}「${field}.${missing}」` : `缺少${what}「${missing}」`;
   }
   if (!field) {
-    return error.keyword === 'type' ? '请求内容必须是 JSON 对象' : `${what}无效`;
+    return error.keyword === 'type' ? `${whole}必须是 JSON 对象` : `${whole}无效`;
   }
   if (error.keyword === 'type') {
     const wanted = String((error.params as { type: string }).type)

@@ -119,7 +119,8 @@ function isRealDate(iso: string): boolean {
  * defaults filled in; throws ApiFailure(400) with a Chinese message naming the first fault.
  */
 export function parseArticleFile(value: unknown): FestivalArticle[] {
-  if (!validateFile(value)) throw new ApiFailure(400, describeError(validateFile.errors?.[0], '字段'));
+  if (!validateFile(value))
+    throw new ApiFailure(400, describeError(validateFile.errors?.[0], '字段', '文件内容'));
   const seen = new Set<string>();
   return value.articles.map((article, index) => {
     const where = `articles.${index}`;
