@@ -23,6 +23,8 @@ async function openCalendar(): Promise<Finger> {
   return { page, cdp };
 }
 
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -38,7 +40,7 @@ async function drag(
   { steps = 10, stepMs = 16, holdMs = 16, slow = false } = {},
 ): Promise<void> {
   let t = Date.now() / 1000;
-  const send = async (type: string, y: number | null, waitMs: number) => {
+  const send = async (type: TouchType, y: number | null, waitMs: number) => {
     t += waitMs / 1000;
     if (slow && waitMs) await sleep(waitMs);
     await cdp.send('Input.dispatchTouchEvent', {

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
+import { CalendarListController } from '../../month-list/calendar-list';
 import { platform } from '../../platform';
+import { KORButton } from '../../ui/kor-button';
+import { KORText, KORTextLevel } from '../../ui/kor-text';
 import { ButtonShowController } from './button-show-controller';
-import { FramedButton } from './framed-button';
 import styles from './go-to-date.module.css';
-import { monthList } from './month-list-link';
 import { TopBackButton } from './top-back-button';
 import { WheelPicker } from './wheel-picker';
 
@@ -68,7 +69,7 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
           background="var(--kor-card-color)"
           count={YEAR_COUNT}
           initialItem={Math.min(YEAR_COUNT - 1, Math.max(0, today.getFullYear() - FIRST_YEAR))}
-          label={(i) => `${FIRST_YEAR + i}年`}
+          label={(i) => <KORText text={`${FIRST_YEAR + i}年`} level={KORTextLevel.text} />}
           onSelectedItemChanged={(i) => {
             selectedYear.current = FIRST_YEAR + i;
           }}
@@ -78,17 +79,20 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
           width={wheelWidth}
           count={12}
           initialItem={today.getMonth()}
-          label={(i) => `${i + 1}月`}
+          label={(i) => <KORText text={`${i + 1}月`} level={KORTextLevel.text} />}
           onSelectedItemChanged={(i) => {
             selectedMonth.current = i + 1;
           }}
         />
       </div>
       <div className={styles.action}>
-        <FramedButton
+        <KORButton
+          plain={false}
           text="跳转到选中月份"
           onPressed={() => {
-            monthList().gotoDate(chosenMonth(selectedYear.current, selectedMonth.current));
+            CalendarListController._sharedInstance.gotoDate(
+              chosenMonth(selectedYear.current, selectedMonth.current),
+            );
             onDone();
           }}
         />

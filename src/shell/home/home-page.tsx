@@ -1,15 +1,19 @@
 import { useCallback, useRef, useState } from 'react';
 import { DateTools } from '../../calendar/date-tools';
+import { CalendarListController } from '../../month-list/calendar-list';
+import { CalendarListWidget } from '../../month-list/calendar-list-widget';
 import { platform } from '../../platform';
 import { Analytics } from '../analytics';
 import { BusEvents, EventBus } from '../event-bus';
 import { ButtonShowController } from './button-show-controller';
 import { DayDetailWidget } from './day-detail-widget';
 import styles from './home-page.module.css';
-import { monthList } from './month-list-link';
+
+const monthList = () => CalendarListController._sharedInstance;
 
 /** The calendar tab: the endless month list with the day panel over its lower part. */
 export function HomePage() {
+  // Empty until the user selects a day, which means today.
   const [selectedDate, setSelectedDate] = useState<Date | null>(null);
   const buttonShowController = useRef<ButtonShowController | null>(null);
   buttonShowController.current ??= new ButtonShowController(false);
@@ -40,11 +44,13 @@ export function HomePage() {
     monthList().upSliding(position, closedHeight, openHeight);
   }, []);
 
-  void onNeedBackToTodayButton;
-  void onDateTimeSelectedChange;
-
   return (
     <div className={styles.page} data-page="home">
+      <CalendarListWidget
+        onDateTimeSelectedChange={onDateTimeSelectedChange}
+        onNeedBackToTodayButton={onNeedBackToTodayButton}
+        goodDayGenerator={null}
+      />
       <DayDetailWidget
         buttonShowController={showController}
         onGotoToday={gotoToday}

@@ -1,4 +1,4 @@
-/** The two glyphs of the floating buttons, drawn in the label's colour. */
+/** The two glyphs of the floating buttons (Material's location pin and fast-forward). */
 export type IconGlyph = 'locationPin' | 'fastForward';
 
 const PATHS: Readonly<Record<IconGlyph, string>> = {
@@ -7,10 +7,10 @@ const PATHS: Readonly<Record<IconGlyph, string>> = {
   fastForward: 'M4 18l8.5-6L4 6v12zm9-12v12l8.5-6L13 6z',
 };
 
-export function Icon({ glyph, size = 16 }: { glyph: IconGlyph; size?: number }) {
+export function Icon({ glyph, color, size = 16 }: { glyph: IconGlyph; color: string; size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ margin: 3 }}>
-      <path d={PATHS[glyph]} fill="currentColor" />
+      <path d={PATHS[glyph]} fill={color} />
     </svg>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { KORButton } from '../../ui/kor-button';
 import { AnimationValue } from './animation-value';
 import type { ButtonShowController } from './button-show-controller';
-import { FramedButton } from './framed-button';
-import type { IconGlyph } from './icons';
+import { Icon, type IconGlyph } from './icons';
 
 export interface TopBackButtonProps {
   controller: ButtonShowController;
@@ -45,7 +45,12 @@ export function TopBackButton({ controller, onTap, text, iconData }: TopBackButt
 
   return (
     <div ref={ref} data-button={text}>
-      <FramedButton text={` ${text}`} glyph={iconData} onPressed={onTap} />
+      <KORButton
+        plain={false}
+        text={` ${text}`}
+        icon={<Icon glyph={iconData} color="var(--kor-accent-color)" />}
+        onPressed={onTap}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import styles from './wheel-picker.module.css';
 
 export const WHEEL_ITEM_HEIGHT = 44;
@@ -11,7 +11,7 @@ export function wheelIndex(scrollTop: number, count: number): number {
 export interface WheelPickerProps {
   count: number;
   initialItem: number;
-  label: (index: number) => string;
+  label: (index: number) => ReactNode;
   onSelectedItemChanged: (index: number) => void;
   width: number | string;
   background?: string;
@@ -59,7 +59,8 @@ export function WheelPicker(props: WheelPickerProps) {
       >
         <div className={styles.spacer} />
         {Array.from({ length: props.count }, (_, i) => (
-          <div key={props.label(i)} className={styles.item}>
+          // biome-ignore lint/suspicious/noArrayIndexKey: the items are a fixed range; the index is their identity
+          <div key={i} className={styles.item}>
             {props.label(i)}
           </div>
         ))}
