@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurePlatform, MemoryPreferences } from '../platform';
+import { CalendarList, CalendarListController } from './calendar-list';
+import { RowKey } from './calendar-view';
+import type { InfiniteScrollView } from './infinite-scroll-controller';
+
+/** A scroller standing in for the screen: it holds an offset and records glides. */
+class FakeScroller implements InfiniteScrollView {
+  glides: Array<[number, number]> = [];
+  constructor(public y = 0) {}
+  offset(): number {
+    return this.y;
+  }
+  animateTo(offset: number, ms: number): void {
+    this.glides.push([offset, ms]);
+  }
+  jumpTo(offset: number): void {
+    this.y = offset;
+  }
+}
+
+function mount(list: CalendarList, y = 0): FakeScroller {
+  const view = new FakeScroller(y);
+  list.scrollController.attach(view);
+  return view;
+}
+
+async function shownList(stored?: number) {
+  const preferences = new MemoryPreferences();
+  if (stored !== undefined) await preferences.setInt('weekStartIndex', stored);
+  configurePlatform({ preferences });
+  const list = new CalendarList();
+  const back: boolean[] = [];
+  const selected: Date[] = [];
+  list.callbacks = {
+    onNeedBackToTodayButton: (b) => back.push(b),
+    onDateTimeSelectedChange: (d) => selected.push(d),
+  };
+  await list.start();
+  return { list, back, selected };
+}
+
+describe('CalendarList', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [undefined, 7],
+    [1, 1],
+    [7, 7],
+    [0, 7],
+    [9, 7],
+  ])(
+    'stays hidden until it has read a stored first weekday of %s, then uses %i',
+    async (stored, expected) => {
+      const preferences = new MemoryPreferences();
+      if (stored !== undefined) await preferences.setInt('weekStartIndex', stored);
+      configurePlatform({ preferences });
+      const list = new CalendarList();
+      const starting = list.start();
+      expect(list.hidden).toBe(true);
+      await starting;
+      expect(list.hidden).toBe(false);
+      expect(list.weekStartIndex).toBe(expected);
+    },
+  );
+
+  it('reloads the first weekday when the setting changed', async () => {
+    const { list } = await shownList();
+    const controller = CalendarListController._sharedInstance;
+    controller.attach(list);
+    await configurePlatform({}).preferences.setInt('weekStartIndex', 1);
+    controller.calendarSettingChanged();
+    await vi.waitFor(() => expect(list.weekStartIndex).toBe(1));
+    controller.detach(list);
+  });
+
+  it.each([
+    [0, false],
+    [100, false],
+    [150, true],
+    [-150, true],
+    [-99, false],
+  ])('at offset %i asks for the back-to-today button: %s', async (y, show) => {
+    const { list, back } = await shownList();
+    mount(list, y).y = y;
+    list.scrollController.notifyScrolled();
+    expect(back).toEqual([show]);
+  });
+
+  it('glides to today from 800 px', async () => {
+    const { list } = await shownList();
+    const view = mount(list, 800);
+    list.gotoToday();
+    expect(view.glides).toEqual([[0, 350]]);
+    expect(list.hidden).toBe(false);
+  });
+
+  it.each([5000, -1200])('rebuilds around today from %i px', async (y) => {
+    const { list, back } = await shownList();
+    const view = mount(list, y);
+    list.gotoToday();
+    expect(view.glides).toEqual([]);
+    expect(list.hidden).toBe(true);
+    vi.advanceTimersByTime(99);
+    expect(list.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(list.hidden).toBe(false);
+    expect(back).toEqual([false]);
+  });
+
+  it('goes to a date: item 0 becomes its month, the title below the status bar, the button stays', async () => {
+    const { list, back, selected } = await shownList();
+    list.topInset = 24;
+    const before = list.scrollController;
+    list.gotoDate(new Date(1905, 2, 1));
+    expect(list.hidden).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(list.hidden).toBe(false);
+    expect(list.indexToDate(0)).toEqual(new Date(1905, 2, 1));
+    expect(list.indexToDate(-3)).toEqual(new Date(1904, 11, 1));
+    expect(list.scrollController).not.toBe(before);
+    expect(list.scrollController.initialOffset).toBe(-24);
+    expect(back).toEqual([true]);
+    // Near item 0 the button still shows, and the new controller is the one listened to.
+    mount(list, 0);
+    list.scrollController.notifyScrolled();
+    expect(back).toEqual([true, true]);
+    expect(selected).toEqual([]);
+    // Go to today after a go-to-date always rebuilds, even close to item 0.
+    list.gotoToday();
+    vi.advanceTimersByTime(100);
+    expect(list.indexToDate(0).getFullYear()).toBe(list.now.getFullYear());
+    expect(back).toEqual([true, true, false]);
+  });
+
+  it('lets a newer go-to replace a pending one', async () => {
+    const { list, back } = await shownList();
+    list.gotoDate(new Date(1905, 2, 1));
+    vi.advanceTimersByTime(50);
+    list.gotoToday();
+    vi.advanceTimersByTime(100);
+    expect(list.anchorDate).toBeNull();
+    expect(back).toEqual([false]);
+  });
+
+  it('selects days and clears the selection back to today', async () => {
+    const { list, selected } = await shownList();
+    list.onDaySelected(new Date(2026, 4, 3, 15, 30));
+    expect(list.isSelect(new Date(2026, 4, 3))).toBe(true);
+    expect(list.isSelect(list.now)).toBe(false);
+    list.clearSelectDay();
+    expect(list.isSelect(list.now)).toBe(true);
+    expect(selected.map((d) => [d.getMonth(), d.getDate(), d.getHours()])).toEqual([
+      [4, 3, 0],
+      [list.now.getMonth(), list.now.getDate(), 0],
+    ]);
+  });
+});
+
+describe('CalendarList upward shift', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A row 53 high whose top sits `top` px below the area's top; the area is 700 high. */
+  function withRow(list: CalendarList, top: number): void {
+    list.listArea = () => ({ top: 0, height: 700 });
+    const row = new RowKey({ current: null }, 0);
+    row.rect = () => ({ top, height: 53 }) as DOMRect;
+    list.selectedRowKey = row;
+  }
+
+  it.each([
+    // row top, open height, target: the row's middle goes to the middle of the space above the panel
+    [500, 600, (500 + 26.5 - 50) / 700, (500 + 26.5 - 50) / 700],
+    [20, 600, (20 + 26.5 - 50) / 700, 0], // already in the upper part: the list does not move down
+  ])(
+    'with the row at %i and an open height of %i, targets %f and moves by %f',
+    async (top, open, target, share) => {
+      const { list } = await shownList();
+      withRow(list, top);
+      expect(list.shiftTarget(1, open)).toBeCloseTo(target, 9);
+      list.upSliding(1, 80, open);
+      vi.advanceTimersByTime(400);
+      expect(list._upSlidingAnimation.value).toBeCloseTo(share, 2);
+    },
+  );
+
+  it('moves by half the area when no row is known', async () => {
+    const { list } = await shownList();
+    list.listArea = () => ({ top: 0, height: 700 });
+    expect(list.shiftTarget(0.5, 600)).toBe(0.25);
+  });
+
+  it('coalesces slide updates during a running shift into one, 350 ms later, with the last values', async () => {
+    const { list } = await shownList();
+    withRow(list, 500);
+    const spy = vi.spyOn(list, 'shiftTarget');
+    list.upSliding(1, 80, 600); // starts an animation
+    expect(list._upSlidingAnimation.isAnimating).toBe(true);
+    list.upSliding(0.2, 80, 600);
+    list.upSliding(0.4, 80, 600);
+    list.upSliding(0.6, 80, 600);
+    expect(spy).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(349);
+    expect(spy).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(spy).toHaveBeenLastCalledWith(0.6, 600);
+  });
+});
+
+describe('CalendarListController', () => {
+  it('does nothing while no list is on screen', () => {
+    const controller = CalendarListController._sharedInstance;
+    expect(controller).toBe(CalendarListController._sharedInstance);
+    expect(controller.list).toBeNull();
+    expect(() => {
+      controller.gotoToday();
+      controller.gotoDate(new Date());
+      controller.clearSelectDay();
+      controller.calendarSettingChanged();
+      controller.upSliding(1, 80, 600);
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { DateTools } from '../calendar/date-tools';
+import { LunarDate } from '../calendar/lunar-date';
+import { buildCellContent } from './day-cell-content';
+import { type DayContent, type DayContentGenerate, DayContentGenerateList } from './day-content';
+import { DayViewColor } from './day-view-color';
+
+const light = DayViewColor.color('light');
+const RED = 0xffe84545;
+
+function cell(date: Date, generators: DayContentGenerate[] = [], detailsReady = true) {
+  const lunar = new LunarDate(date);
+  return buildCellContent({
+    size: 53,
+    date,
+    colors: light,
+    generators: new DayContentGenerateList(generators),
+    context: { brightness: 'light' },
+    festivalNames: detailsReady ? DateTools.getFestivals(date, lunar) : [],
+    lunarDate: detailsReady && lunar.month !== 0 ? lunar : null,
+  });
+}
+
+const putsNumberInLabel: DayContentGenerate = {
+  installDayContent(content: DayContent, date: Date) {
+    content.dayView = 'mark';
+    content.lunarView = String(date.getDate());
+  },
+};
+const addsDot: DayContentGenerate = {
+  installDayContent(content: DayContent) {
+    content.overlays.push('dot');
+  },
+};
+/** What the holiday dataset does on a make-up working day. */
+const makeUpWorkingDay: DayContentGenerate = {
+  installDayContent(content: DayContent) {
+    content.isRestDay = false;
+    content.dayStyle = { ...content.dayStyle, color: content.colors.dayColor };
+    content.overlays.push('班');
+  },
+};
+
+describe('day cell content', () => {
+  it.each([
+    ['a generator label over festival names', new Date(2024, 1, 10), [putsNumberInLabel], null],
+    ['festival names over the lunar day', new Date(2024, 1, 10), [], 'festival'],
+    ['the lunar day when there is no name', new Date(2024, 0, 31), [], 'lunar'],
+    ['no label before the details are ready', new Date(2024, 1, 10), [], 'none'],
+  ])('label priority: %s', (_, date, generators, kind) => {
+    const result = cell(date, generators, kind !== 'none');
+    expect(result.label?.kind ?? null).toBe(kind);
+    if (kind === null) expect(result.content.lunarView).toBe('10');
+  });
+
+  it('names the month on its first lunar day, also for a leap month', () => {
+    // 22 March 2023 is the first day of the leap second month.
+    const leap = cell(new Date(2023, 2, 22)).label;
+    expect(leap).toMatchObject({ kind: 'lunar', text: '闰二月' });
+    // 20 Feb 2023 is 二月初一.
+    expect(cell(new Date(2023, 1, 20)).label).toMatchObject({ kind: 'lunar', text: '二月' });
+  });
+
+  it.each([
+    ['a working Wednesday', new Date(2024, 4, 1), [], light.festivalColor, light.dayColor],
+    ['a Saturday', new Date(2024, 1, 10), [], RED, RED],
+    [
+      'a make-up working Saturday',
+      new Date(2024, 1, 10),
+      [makeUpWorkingDay],
+      light.festivalColor,
+      light.dayColor,
+    ],
+  ])('colours festival names and the number on %s', (_, date, generators, labelColor, dayColor) => {
+    const { label, content, dayNumber } = cell(date, generators);
+    expect(label?.kind).toBe('festival');
+    expect(label?.kind === 'festival' && label.style.color).toBe(labelColor);
+    expect(content.dayStyle.color).toBe(dayColor);
+    expect(dayNumber).toBe(date.getDate());
+  });
+
+  it('keeps the defaults when a generator only adds overlays, and stacks overlays in order', () => {
+    const { content, dayNumber, label } = cell(new Date(2024, 0, 31), [makeUpWorkingDay, addsDot]);
+    expect(dayNumber).toBe(31);
+    expect(label?.kind).toBe('lunar');
+    expect(content.overlays).toEqual(['班', 'dot']);
+  });
+
+  it('sizes the slots from the cell side', () => {
+    const { content, gap } = cell(new Date(2024, 0, 31));
+    expect(content.dayStyle).toMatchObject({ fontSize: 27, fontWeight: 500, lineHeight: 1 });
+    expect(content.lunarStyle).toMatchObject({ fontSize: 13, fontFamily: 'kai', color: light.lunarColor });
+    expect(gap).toBe(2);
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dayAt,
+  daysInMonth,
+  firstColumn,
+  gridGeometry,
+  headerWeekdays,
+  monthHeight,
+  monthRows,
+  WEEKDAY_NAMES,
+  weekdayOfYmd,
+} from './grid-geometry';
+
+describe('grid arithmetic', () => {
+  it.each([
+    // year, month, weekStartIndex, first column, rows
+    [2026, 2, 7, 0, 4], // begins on a Sunday, 28 days
+    [2026, 2, 1, 6, 5],
+    [2024, 3, 7, 5, 6], // begins on a Friday, 31 days
+    [2024, 3, 1, 4, 5],
+    [2024, 2, 7, 4, 5], // leap February
+    [2021, 2, 1, 0, 4], // begins on a Monday
+  ])('%i-%i with first weekday %i: first column %i, %i rows', (year, month, start, first, rows) => {
+    expect(firstColumn(year, month, start)).toBe(first);
+    expect(monthRows(year, month, start)).toBe(rows);
+  });
+
+  it('places day 1 in the first column and leaves the places around the month empty', () => {
+    // February 2026 with Monday first: row 0 holds only Sunday the 1st, in its seventh place.
+    const first = firstColumn(2026, 2, 1);
+    expect([0, 1, 2, 3, 4, 5].map((c) => dayAt(0, c, first, 28))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(dayAt(0, 6, first, 28)).toBe(1);
+    expect(dayAt(4, 5, first, 28)).toBe(28);
+    expect(dayAt(4, 6, first, 28)).toBeNull();
+    // March 2024 with Sunday first ends on Sunday the 31st in row 5, column 0.
+    expect(dayAt(5, 0, 5, 31)).toBe(31);
+    expect(dayAt(5, 1, 5, 31)).toBeNull();
+  });
+
+  it('derives the cell side and margins from the screen width', () => {
+    expect(gridGeometry(375)).toMatchObject({ cellSide: 53, margin: 2, titleRowHeight: 45 });
+    expect(gridGeometry(360)).toMatchObject({ cellSide: 51, margin: 1.5 });
+  });
+
+  it('adds title line, header, rows and the inset of the current month', () => {
+    const geo = gridGeometry(375, 24);
+    const plain = 10 + 45 + 53 / 3 + 6 * (53 + 8) + 10;
+    expect(monthHeight(geo, 6, false)).toBeCloseTo(plain, 9);
+    expect(monthHeight(geo, 6, true)).toBeCloseTo(plain + 24, 9);
+  });
+
+  it.each([
+    [7, '周日 周一 周二 周三 周四 周五 周六'],
+    [1, '周一 周二 周三 周四 周五 周六 周日'],
+  ])('names the header from weekday %i', (start, names) => {
+    expect(
+      headerWeekdays(start)
+        .map((w) => WEEKDAY_NAMES[w])
+        .join(' '),
+    ).toBe(names);
+  });
+
+  it('agrees with the platform calendar on weekdays and month lengths over 1890–2110', () => {
+    for (let year = 1890; year <= 2110; year++) {
+      for (let month = 1; month <= 12; month++) {
+        const d = new Date(year, month - 1, 1);
+        expect(weekdayOfYmd(year, month, 1)).toBe(d.getDay() === 0 ? 7 : d.getDay());
+        expect(daysInMonth(year, month)).toBe(new Date(year, month, 0).getDate());
+      }
+    }
+  });
+});
