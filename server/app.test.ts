@@ -94,7 +94,10 @@ describe('server process', () => {
         });
         child.once('exit', () => reject(new Error(`server exited early: ${output}`)));
       });
-      const response = await fetch(`${url}korvadi_api/`, { method: 'POST', body: JSON.stringify(clientFields('holiday')) });
+      const response = await fetch(`${url}korvadi_api/`, {
+        method: 'POST',
+        body: JSON.stringify(clientFields('holiday')),
+      });
       expect((await response.json()).status).toBe('OK');
       child.kill(signal);
       expect(await exited).toBe(0);

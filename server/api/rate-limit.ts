@@ -10,6 +10,8 @@ export class RateLimiter {
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    /** Bound on remembered addresses, so a flood of new addresses cannot exhaust memory. */
+    private readonly maxKeys = 100_000,
   ) {}
 
   /** Counts one hit; false once the key has used up its hits in the current window. */
@@ -18,6 +20,11 @@ export class RateLimiter {
     this.sweep(now);
     const window = this.windows.get(key);
     if (!window || now - window.start >= this.windowMs) {
+      if (!window && this.windows.size >= this.maxKeys) {
+        // Forget the address seen longest ago (Map keeps insertion order).
+        this.windows.delete(this.windows.keys().next().value!);
+      }
+      this.windows.delete(key);
       this.windows.set(key, { start: now, count: 1 });
       return true;
     }
