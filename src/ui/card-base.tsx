@@ -37,7 +37,8 @@ export function imageSource(image: string, base: string = import.meta.env.BASE_U
   return `${base.endsWith('/') ? base : `${base}/`}${image.replace(/^\/+/, '')}`;
 }
 
-function cssUrl(url: string): string {
+/** A CSS url() whose text cannot end the string early, whatever the picture's name holds. */
+export function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
 }
 

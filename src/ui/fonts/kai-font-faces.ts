@@ -39,7 +39,7 @@ export function renameFontFaces(
 }
 
 /** The @font-face rules of "kai", regular (400) and bold (700; weight 600 also picks it). */
-export function kaiFontCss(): string {
+export function kaiFontCss(sources: readonly string[] = [regularCss, boldCss]): string {
   const urlOf = (name: string) => byFileName.get(name);
-  return `${renameFontFaces(regularCss, 'kai', urlOf)}\n${renameFontFaces(boldCss, 'kai', urlOf)}`;
+  return sources.map((css) => renameFontFaces(css, 'kai', urlOf)).join('\n');
 }

@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { kaiFontCss, renameFontFaces } from './kai-font-faces';
+
+const SAMPLE = `/* LXGW WenKai [4] */
+@font-face {
+  font-family: 'LXGW WenKai';
+  font-weight: 400;
+  src: url('./files/a-4.woff2') format('woff2');
+  unicode-range: U+4e00-4e10
+}
+@font-face {
+  font-family: 'LXGW WenKai';
+  font-weight: 400;
+  src: url('./files/missing.woff2') format('woff2');
+  unicode-range: U+4e11
+}`;
+
+function covers(rule: string, code: number): boolean {
+  const ranges = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1] ?? '';
+  return ranges.split(',').some((part) => {
+    const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-');
+    return code >= Number.parseInt(lo!, 16) && code <= Number.parseInt(hi!, 16);
+  });
+}
+
+describe('kai font faces', () => {
+  it('renames the family, resolves the files and leaves out rules whose file is unknown', () => {
+    const css = renameFontFaces(SAMPLE, 'kai', (f) =>
+      f === 'a-4.woff2' ? '/assets/a-4-HASH.woff2' : undefined,
+    );
+    expect(css).toContain("font-family: 'kai';");
+    expect(css).toContain("url('/assets/a-4-HASH.woff2')");
+    expect(css).toContain('unicode-range: U+4e00-4e10');
+    expect(css).not.toContain('LXGW');
+    expect(css).not.toContain('missing');
+  });
+
+  it('declares every regular and bold subset of the package under "kai"', () => {
+    // the test runner does not load CSS text, so the package's sheets are read from disk here
+    const sheet = (name: string) =>
+      readFileSync(new URL(`../../../node_modules/lxgw-wenkai-webfont/${name}`, import.meta.url), 'utf8');
+    const css = kaiFontCss([sheet('lxgwwenkai-regular.css'), sheet('lxgwwenkai-bold.css')]);
+    const rules = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+    // the package splits each weight into 97 subsets
+    expect(rules.length).toBe(2 * 97);
+    expect(rules.every((r) => r.includes("font-family: 'kai';") && r.includes('unicode-range'))).toBe(true);
+    expect(css).not.toMatch(/\.\/files\//);
+    expect(rules.filter((r) => r.includes('font-weight: 700'))).toHaveLength(97);
+    // every character of the bottom bar's labels is covered in both weights
+    for (const ch of 'Korvadi黄历我的') {
+      const code = ch.codePointAt(0)!;
+      const covering = rules.filter((r) => covers(r, code));
+      expect(covering.length, ch).toBe(2);
+    }
+  });
+});

@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ICON_NAMES, iconPaths, KorIcon } from './icon-font';
+
+describe('KorIcon', () => {
+  it('has path data for every name of the table', () => {
+    const empty = ICON_NAMES.filter((name) => iconPaths(name).length === 0);
+    expect(empty).toEqual([]);
+  });
+
+  it('maps filled and outlined names to different glyphs', () => {
+    expect(iconPaths('star')).not.toEqual(iconPaths('star_border'));
+    expect(iconPaths('error')).not.toEqual(iconPaths('error_outline'));
+  });
+
+  it('draws at the given size and colour, decorative unless labelled', () => {
+    const { container, rerender } = render(<KorIcon name="wb_sunny" size={32} color="#da723c" />);
+    const svg = container.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('fill'), svg.getAttribute('aria-hidden')]).toEqual([
+      '32',
+      '#da723c',
+      'true',
+    ]);
+    rerender(<KorIcon name="wb_sunny" label="晴" />);
+    expect(container.querySelector('svg')!.getAttribute('aria-label')).toBe('晴');
+    expect(container.querySelector('svg')!.getAttribute('width')).toBe('24');
+  });
+});
