@@ -54,6 +54,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // Fastify's own two lines per request give way to the single line below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
+    // A client that trickles its request in does not hold a connection for minutes.
+    requestTimeout: 30_000,
     trustProxy: options.trustProxy ?? false,
   });
 
@@ -115,7 +117,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit,
     publicBaseUrl: options.publicBaseUrl,
   });
-  await app.register(festivalRoutes, { db, publicBaseUrl: options.publicBaseUrl });
+  await app.register(festivalRoutes, { db });
 
   if (hasApp) await staticApp(app, staticDir);
 

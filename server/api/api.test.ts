@@ -140,6 +140,9 @@ describeEachBackend('API', (newStorage) => {
       const html = await page.text();
       expect(html).toContain(`<title>${midAutumn2025!.title}</title>`);
       expect(html).toContain('但愿人长久，千里共婵娟');
+      // The page shows the same cover picture that the reply names.
+      const src = /<img src="([^"]+)"/.exec(html)?.[1];
+      expect(new URL(src!, midAutumn2025!.href as string).href).toBe(midAutumn2025!.cover);
       const cover = await fetch(midAutumn2025!.cover as string);
       expect(cover.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
       expect(await cover.text()).toContain('中秋节');

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrlOf } from '../api/plugin';
 import type { Database } from '../db';
 import { coverSvg } from './cover';
 import { articlePage } from './page';
-import { coverUrl } from './service';
 
 const ARTICLE_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
@@ -11,10 +9,7 @@ const ARTICLE_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'";
 
 /** The festival articles as pages on this host, each with its cover picture. */
-export async function festivalRoutes(
-  app: FastifyInstance,
-  options: { db: Database; publicBaseUrl?: string },
-): Promise<void> {
+export async function festivalRoutes(app: FastifyInstance, options: { db: Database }): Promise<void> {
   const notFound = (reply: import('fastify').FastifyReply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('未找到该文章');
 
@@ -24,12 +19,11 @@ export async function festivalRoutes(
     if (!id || !ARTICLE_ID.test(id)) return notFound(reply);
     const article = await options.db.getArticle(id);
     if (!article) return notFound(reply);
-    const base = baseUrlOf(request, options.publicBaseUrl);
     return reply
       .header('content-security-policy', PAGE_POLICY)
       .header('cache-control', 'public, max-age=300')
       .type('text/html; charset=utf-8')
-      .send(articlePage(article, coverUrl(base, article.id)));
+      .send(articlePage(article, `./${article.id}/cover.svg`));
   });
 
   app.get<{ Params: { id: string } }>('/pages/festival/:id/cover.svg', async (request, reply) => {
