@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { CalendarList, CalendarListController } from './calendar-list';
 import styles from './calendar-list-widget.module.css';
 import type { DayContentGenerate } from './day-content';
+import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { gridGeometry } from './grid-geometry';
 import { InfiniteMonthList } from './infinite-month-list';
 import { MonthOffsets } from './month-index';
@@ -16,11 +17,12 @@ export interface CalendarListWidgetProps {
   readonly goodDayGenerator?: DayContentGenerate | null;
 }
 
-/** The tests and the debug console reach the controller here; it holds no secret. */
+/** The tests and the debug console reach the controller and the editor hook here; they hold no secret. */
 function exposeForTests(controller: CalendarListController): void {
   const g = globalThis as unknown as { __korvadi?: Record<string, unknown> };
   g.__korvadi ??= {};
   g.__korvadi.calendarList = controller;
+  g.__korvadi.dayMarkEditor = DayMarkEditorHook;
 }
 
 /** The calendar tab's endless list of month grids. */

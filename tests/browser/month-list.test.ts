@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './harness';
+
+afterAll(closeBrowser);
+
+let closeContext: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await closeContext?.();
+  closeContext = undefined;
+});
+
+async function open(initScript?: () => void): Promise<Page> {
+  const { context, page } = await openApp('', {});
+  closeContext = () => context.close();
+  if (initScript) {
+    await page.addInitScript(initScript);
+    await page.reload();
+  }
+  await page.locator('[data-month]').first().waitFor();
+  return page;
+}
+
+/** The month grid under the top edge of the list: its data-month and its title text. */
+function topMonth(page: Page): Promise<{ month: string; title: string } | null> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-month-list]');
+    if (!list) return null;
+    const top = list.getBoundingClientRect().top + 1;
+    for (const el of document.querySelectorAll<HTMLElement>('[data-month]')) {
+      const r = el.getBoundingClientRect();
+      if (r.top <= top && r.bottom > top) {
+        return { month: el.dataset.month ?? '', title: el.firstElementChild?.firstChild?.textContent ?? '' };
+      }
+    }
+    return null;
+  });
+}
+
+function scrollList(page: Page, dy: number): Promise<void> {
+  return page.evaluate((d) => {
+    const list = document.querySelector('[data-month-list]') as HTMLElement;
+    list.scrollTop += d;
+  }, dy);
+}
+
+/** The labels of the current month's cells that carry neither festival nor solar term (ten days). */
+function labelsOfFirstDays(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const month = document.querySelector(`[data-month="${now.getFullYear()}-${now.getMonth() + 1}"]`);
+    return [...(month?.querySelectorAll('[data-date]') ?? [])]
+      .slice(0, 10)
+      .map((cell) => cell.children[cell.children.length - 1]?.textContent ?? '');
+  });
+}
+
+describe('month list', () => {
+  it('opens on the current month with "本月", bare numbers first and lunar labels about a second later', async () => {
+    const page = await open();
+    const now = new Date();
+    const first = await labelsOfFirstDays(page);
+    const top = await topMonth(page);
+    expect(top?.title).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+    expect(
+      await page.locator(`[data-month="${now.getFullYear()}-${now.getMonth() + 1}"]`).textContent(),
+    ).toContain('本月');
+    expect(await page.locator('text=本月').count()).toBe(1);
+    expect(first.join('')).toBe('');
+    // Lunar day names (初x, 十x, 廿x, 三十 or a month name) appear once the grid's details are ready.
+    await expect
+      .poll(
+        async () =>
+          (await labelsOfFirstDays(page)).filter((l) => /^(初|十|廿|三十|二十|.+月)/.test(l)).length,
+      )
+      .toBeGreaterThan(3);
+  });
+
+  it('shows Monday first from the very first frame when "weekStartIndex" is 1', async () => {
+    const page = await open(() => {
+      localStorage.setItem('weekStartIndex', 'int:1');
+      // Records the header of the first grid ever attached, before any later redraw.
+      const w = window as unknown as { __firstHeader?: string };
+      new MutationObserver((_, observer) => {
+        const grid = document.querySelector('[data-month] > div:nth-child(2)');
+        if (!grid) return;
+        w.__firstHeader = [...grid.children]
+          .slice(0, 7)
+          .map((c) => c.textContent)
+          .join(' ');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    expect(await page.evaluate(() => (window as unknown as { __firstHeader?: string }).__firstHeader)).toBe(
+      '周一 周二 周三 周四 周五 周六 周日',
+    );
+  });
+
+  it('goes to March 1905 and scrolls on both ways, also over many centuries', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const k = (window as unknown as { __korvadi: { calendarList: { gotoDate(d: Date): void } } }).__korvadi;
+      k.calendarList.gotoDate(new Date(1905, 2, 1));
+    });
+    await expect.poll(() => topMonth(page)).toEqual({ month: '1905-3', title: '1905年3月' });
+
+    await scrollList(page, -2000);
+    await expect.poll(async () => (await topMonth(page))?.month).toMatch(/^1904-/);
+    await scrollList(page, 8000);
+    await expect.poll(async () => (await topMonth(page))?.month).toMatch(/^1906-/);
+
+    // About 670 years down in one jump: the list re-anchors by whole months near the spacer's middle.
+    const topYear = async () => Number((await topMonth(page))?.month.split('-')[0]);
+    const scrollTop = () =>
+      page.evaluate(() => (document.querySelector('[data-month-list]') as HTMLElement).scrollTop);
+    await scrollList(page, 3_200_000);
+    await expect.poll(topYear).toBeGreaterThan(2500);
+    expect(Math.abs((await scrollTop()) - 4_000_000)).toBeLessThan(1_000_000);
+    const before = (await topMonth(page))?.month ?? '';
+    await scrollList(page, 700);
+    await expect.poll(async () => (await topMonth(page))?.month).not.toBe(before);
+    const [y1, m1] = before.split('-').map(Number);
+    const [y2, m2] = ((await topMonth(page))?.month ?? '').split('-').map(Number);
+    expect(y2 * 12 + m2 - (y1 * 12 + m1)).toBeGreaterThanOrEqual(1);
+    expect(y2 * 12 + m2 - (y1 * 12 + m1)).toBeLessThanOrEqual(3);
+    // And back up, past the start of the lunar table and far beyond.
+    for (let i = 0; i < 3; i++) {
+      await scrollList(page, -3_200_000);
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(topYear).toBeLessThan(1000);
+    expect(Math.abs((await scrollTop()) - 4_000_000)).toBeLessThan(1_000_000);
+  });
+
+  it('selects a day with a tap and opens the mark editor hook with a second tap', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const k = (window as unknown as { __korvadi: { dayMarkEditor: { open(d: Date): void } } }).__korvadi;
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      k.dayMarkEditor.open = (d: Date) => {
+        w.__opened.push(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
+      };
+    });
+    const now = new Date();
+    const day = now.getDate() === 10 ? 11 : 10;
+    const key = `${now.getFullYear()}-${now.getMonth() + 1}-${day}`;
+    const cell = page.locator(`[data-date="${key}"]`);
+    await cell.tap();
+    await expect.poll(() => cell.getAttribute('data-selected')).toBe('true');
+    expect(await page.locator('[data-date][data-selected]').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+    await cell.tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([key]);
+  });
+});
