@@ -88,6 +88,15 @@ describe('CalendarList', () => {
     expect(back).toEqual([show]);
   });
 
+  it('keeps listening to its scroll position when it is shown again after a dispose', async () => {
+    const { list, back } = await shownList();
+    list.dispose();
+    await list.start();
+    mount(list, 150);
+    list.scrollController.notifyScrolled();
+    expect(back).toEqual([true]);
+  });
+
   it('glides to today from 800 px', async () => {
     const { list } = await shownList();
     const view = mount(list, 800);

@@ -73,7 +73,9 @@ export class CalendarList implements MonthListHost {
 
   /** Reads the stored first weekday, then shows the list, so its first frame already uses it. */
   async start(): Promise<void> {
+    // A list may be started again after a dispose (a remount keeps the same list object).
     this.disposed = false;
+    this.listen(this.scrollController);
     await this.reloadSetting();
     if (this.disposed) return;
     this.hidden = false;
@@ -83,6 +85,7 @@ export class CalendarList implements MonthListHost {
   dispose(): void {
     this.disposed = true;
     this.stopListening();
+    this.stopListening = () => {};
     if (this.slideTimer !== null) clearTimeout(this.slideTimer);
     if (this.goToTimer !== null) clearTimeout(this.goToTimer);
     this.slideTimer = null;
@@ -198,6 +201,7 @@ export class CalendarList implements MonthListHost {
   }
 
   private listen(controller: InfiniteScrollController): void {
+    this.stopListening();
     this.stopListening = controller.addListener(() => this.onScroll());
   }
 
