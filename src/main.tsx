@@ -1,8 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { type BrowserHost, platform } from './platform';
+import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
 import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
+import { NavigationService } from './shell/navigation-service';
 import { CalendarColor } from './ui/calendar-color';
 import { installKaiFont } from './ui/fonts/install-fonts';
 import { applyColorProperties } from './ui/theme';
@@ -11,18 +12,23 @@ import './ui/global.css';
 declare global {
   interface Window {
     /** The browser host and the bus, for the browser tests and the debug console. */
-    __korvadi?: { host: unknown; analytics: unknown; EventBus: typeof EventBus };
+    __korvadi?: {
+      host: HostChannels;
+      analytics: readonly AnalyticsRecord[];
+      EventBus: typeof EventBus;
+      NavigationService: typeof NavigationService;
+    };
   }
 }
 
 // Colours first, so the first frame already has the set in force and does not fade in.
 applyColorProperties(document.documentElement, CalendarColor.color(platform().colorScheme.current()));
 
-// The browser host has no native side to inspect, so its analytics log and the bus are reachable
-// from outside the page: the browser tests read them, and so can a developer in the console. They
-// hold no secret (the log keeps event names and labels only).
+// The browser host has no native side to inspect, so its analytics log, the bus and the root page
+// stack are reachable from outside the page: the browser tests drive and read them, and so can a
+// developer in the console. They hold no secret (the log keeps event names and labels only).
 const host = platform().host;
-window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus };
+window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus, NavigationService };
 
 void MyApp.initAsync();
 void installKaiFont(document);

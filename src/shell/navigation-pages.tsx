@@ -17,6 +17,7 @@ import { BottomNavigationItems, type FancyBottomNavigationItem } from './bottom-
 import { BusEvents, EventBus } from './event-bus';
 import { HomePage } from './home/home-page';
 import styles from './navigation-pages.module.css';
+import { PageErrorBoundary } from './page-error-boundary';
 
 export const TAB_ITEMS: readonly FancyBottomNavigationItem[] = [
   { title: 'Korvadi' },
@@ -71,7 +72,9 @@ const TabPage = memo(function TabPage({ index, visible }: { index: number; visib
       aria-hidden={!visible}
       inert={!visible}
     >
-      <PageVisibleContext.Provider value={visible && shellVisible}>{page}</PageVisibleContext.Provider>
+      <PageVisibleContext.Provider value={visible && shellVisible}>
+        <PageErrorBoundary>{page}</PageErrorBoundary>
+      </PageVisibleContext.Provider>
     </div>
   );
 });

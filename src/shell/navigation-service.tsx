@@ -2,6 +2,7 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { PageVisibleContext } from '../ui/page-visible';
 import styles from './navigation-service.module.css';
+import { PageErrorBoundary } from './page-error-boundary';
 
 /** Builds a full-screen page; `close` ends it with an optional result. */
 export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -130,7 +131,7 @@ export function RootNavigatorView({
           role="dialog"
         >
           <PageVisibleContext.Provider value={i === routes.length - 1}>
-            {route.node}
+            <PageErrorBoundary>{route.node}</PageErrorBoundary>
           </PageVisibleContext.Provider>
         </div>
       ))}

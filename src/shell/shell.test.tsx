@@ -7,6 +7,7 @@ import { BottomNavigationItems } from './bottom-navigation-items';
 import { MyApp } from './my-app';
 import { openPage, TAB_ITEMS } from './navigation-pages';
 import { RootNavigator } from './navigation-service';
+import { PageErrorBoundary } from './page-error-boundary';
 
 let host: BrowserHost;
 
@@ -206,5 +207,30 @@ describe('MyApp', () => {
     ]);
     await flush();
     expect(events()).toEqual([]);
+  });
+});
+
+function Broken(): never {
+  throw new Error('boom');
+}
+
+describe('PageErrorBoundary', () => {
+  it('shows a notice in place of a failing page and keeps the rest', () => {
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const { getByRole, getByText } = render(
+        <div>
+          <PageErrorBoundary>
+            <Broken />
+          </PageErrorBoundary>
+          <span>底栏</span>
+        </div>,
+      );
+      expect(getByRole('alert').textContent).toBe('页面出错了，请稍后再试');
+      expect(getByText('底栏')).toBeTruthy();
+    } finally {
+      console.error = quiet;
+    }
   });
 });
