@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackStack, BrowserHost, ChannelRegistry, configurePlatform } from '../platform';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
 import { BottomNavigationItems } from './bottom-navigation-items';
@@ -8,6 +8,35 @@ import { MyApp } from './my-app';
 import { openPage, TAB_ITEMS } from './navigation-pages';
 import { RootNavigator } from './navigation-service';
 import { PageErrorBoundary } from './page-error-boundary';
+
+// The tab pages belong to other features; here they only count their renders and what they see.
+const renders = vi.hoisted(() => ({ home: 0, huangli: 0, user: 0, visible: {} as Record<string, boolean> }));
+vi.mock('./home/home-page', async () => {
+  const { usePageVisible } = await import('../ui/page-visible');
+  return {
+    HomePage: () => {
+      renders.home++;
+      renders.visible.home = usePageVisible();
+      return <div data-page="home" />;
+    },
+  };
+});
+vi.mock('../web-pages/huang-li-web-view', async () => {
+  const { usePageVisible } = await import('../ui/page-visible');
+  return {
+    HuangLiWebView: () => {
+      renders.huangli++;
+      renders.visible.huangli = usePageVisible();
+      return <div data-page="huangli" />;
+    },
+  };
+});
+vi.mock('../account/user-page', () => ({
+  User: () => {
+    renders.user++;
+    return <div data-page="user" />;
+  },
+}));
 
 let host: BrowserHost;
 
@@ -208,6 +237,18 @@ describe('MyApp', () => {
     await flush();
     expect(events()).toEqual([]);
   });
+
+  it('switching tabs re-renders only pages that read their visibility', () => {
+    renders.home = renders.huangli = renders.user = 0;
+    const { container } = render(<MyApp />);
+    const tap = (i: number) => fireEvent.click(container.querySelectorAll('nav button')[i]!);
+    for (const i of [2, 0, 1, 0, 2]) tap(i);
+    // the mine page ignores its visibility: created once, never rendered again
+    expect(renders.user).toBe(1);
+    // the others render once more per change of their own visibility, and see it
+    expect([renders.home, renders.huangli]).toEqual([1 + 5, 1 + 1]);
+    expect(renders.visible).toEqual({ home: false, huangli: false });
+  });
 });
 
 function Broken(): never {
@@ -216,8 +257,8 @@ function Broken(): never {
 
 describe('PageErrorBoundary', () => {
   it('shows a notice in place of a failing page and keeps the rest', () => {
-    const quiet = console.error;
-    console.error = () => {};
+    const [quiet, quietDebug] = [console.error, console.debug];
+    console.error = console.debug = () => {};
     try {
       const { getByRole, getByText } = render(
         <div>
@@ -230,7 +271,7 @@ describe('PageErrorBoundary', () => {
       expect(getByRole('alert').textContent).toBe('页面出错了，请稍后再试');
       expect(getByText('底栏')).toBeTruthy();
     } finally {
-      console.error = quiet;
+      [console.error, console.debug] = [quiet, quietDebug];
     }
   });
 });
