@@ -54,15 +54,51 @@ async function drag(
   await send('touchEnd', null, holdMs);
 }
 
-/** Scrolls what lies under (x, y) by `dy` pixels (positive: content moves up) with a touch gesture. */
-async function scrollBy({ cdp }: Finger, x: number, y: number, dy: number): Promise<void> {
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x,
-    y,
-    yDistance: -dy,
-    gestureSourceType: 'touch',
-    preventFling: true,
-    speed: 800,
+/** How far a finger moves before the browser starts to scroll. */
+const TOUCH_SLOP = 15;
+
+/**
+ * Scrolls what lies under (x, y) by about `dy` pixels (positive: content moves up) with a finger that
+ * rests before lifting, so nothing flings.
+ */
+async function scrollBy(f: Finger, x: number, y: number, dy: number): Promise<void> {
+  const travel = dy + Math.sign(dy) * TOUCH_SLOP;
+  await drag(f, x, y, y - travel, { steps: 12, stepMs: 16, holdMs: 150, slow: true });
+}
+
+/** A quick flick that lifts mid-move, so the content carries on with momentum. */
+async function flick(f: Finger, x: number, y: number, dy: number): Promise<void> {
+  await drag(f, x, y, y - dy, { steps: 6, stepMs: 16, holdMs: 8 });
+}
+
+/** The month list's distance from its start month, as the list itself counts it. */
+function listOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const k = (
+      window as unknown as { __korvadi: { calendarList: { list: { scrollController: { offset: number } } } } }
+    ).__korvadi;
+    return k.calendarList.list.scrollController.offset;
+  });
+}
+
+function backToTodayShown(page: Page): Promise<string | null> {
+  return page.locator('[data-button="回今天"]').getAttribute('data-shown');
+}
+
+/** The top of a month's grid relative to the month list's top edge (null when not built). */
+function monthTop(page: Page, yearMonth: string): Promise<number | null> {
+  return page.evaluate((ym) => {
+    const month = document.querySelector(`[data-month="${ym}"]`);
+    const list = document.querySelector('[data-calendar-list]');
+    if (!month || !list) return null;
+    return month.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  }, yearMonth);
+}
+
+function today(page: Page): Promise<{ y: number; m: number; d: number }> {
+  return page.evaluate(() => {
+    const now = new Date();
+    return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
   });
 }
 
@@ -157,5 +193,104 @@ describe('go-to-date dialog', () => {
     expect(await dialog.locator('[data-wheel="month"]').getAttribute('data-selected')).toBe(String(now[1]));
     await f.page.touchscreen.tap(20, 20);
     await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await listOffset(f.page)).toBe(0);
+  });
+
+  it('goes to March 1905 with the month at the top, and the list scrolls on both ways', async () => {
+    const f = await openCalendar();
+    const { m } = await today(f.page);
+    await f.page.getByText('跳转日期').tap();
+    const dialog = f.page.locator('[data-dialog="go-to-date"]');
+    const year = dialog.locator('[data-wheel="year"]');
+    const month = dialog.locator('[data-wheel="month"]');
+    const yearBox = (await year.boundingBox())!;
+    const monthBox = (await month.boundingBox())!;
+    // flick the year wheel back to its first item (1900), then turn it forward five items
+    const yearX = yearBox.x + yearBox.width / 2;
+    for (let i = 0; i < 30 && (await year.getAttribute('data-selected')) !== '0'; i++) {
+      await flick(f, yearX, yearBox.y + 40, -150);
+      await f.page.waitForTimeout(300);
+    }
+    await expect.poll(() => year.getAttribute('data-selected')).toBe('0');
+    await scrollBy(f, yearX, yearBox.y + 150, 44 * 5);
+    await expect.poll(() => year.getAttribute('data-selected')).toBe('5');
+    const monthX = monthBox.x + monthBox.width / 2;
+    await scrollBy(f, monthX, m > 3 ? monthBox.y + 20 : monthBox.y + 180, 44 * (3 - m));
+    await expect.poll(() => month.getAttribute('data-selected')).toBe('2');
+    await dialog.getByText('跳转到选中月份').tap();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+
+    await expect.poll(() => monthTop(f.page, '1905-3')).toBe(0);
+    expect(await f.page.locator('[data-month="1905-3"]').textContent()).toContain('1905年3月');
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+    await flick(f, 180, 200, -300);
+    await expect.poll(() => monthTop(f.page, '1904-12')).toBeGreaterThan(0);
+    for (let i = 0; i < 4; i++) await flick(f, 180, 600, 300);
+    await expect.poll(() => monthTop(f.page, '1905-6')).toBeLessThan(0);
+  });
+});
+
+describe('back to today', () => {
+  it("appears once the list has moved 150 px from today's month and goes when it is back", async () => {
+    const f = await openCalendar();
+    await f.page.locator('[data-month]').first().waitFor();
+    expect(await backToTodayShown(f.page)).toBe('false');
+    await scrollBy(f, 180, 400, 150);
+    await expect.poll(async () => Math.abs(await listOffset(f.page))).toBeGreaterThan(100);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+    await scrollBy(f, 180, 400, -150);
+    await expect.poll(async () => Math.abs(await listOffset(f.page))).toBeLessThan(100);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('false');
+  });
+
+  it('returns the list and the selection to today and closes the panel', async () => {
+    const f = await openCalendar();
+    const { y, m } = await today(f.page);
+    const other = m === 1 ? { y: y - 1, m: 12 } : { y, m: m - 1 };
+    // select a day of last month, open the panel, then go back
+    await scrollBy(f, 180, 200, -300);
+    await expect.poll(() => listOffset(f.page)).toBeLessThan(-250);
+    await f.page.locator(`[data-date="${other.y}-${other.m}-15"]`).tap();
+    await expect.poll(() => f.page.locator('[data-day-header]').textContent()).toContain(`${other.m}月15日`);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+    const top = await panelTop(f.page);
+    await drag(f, 180, top + 30, top - 170, { steps: 8 });
+    expect(await settledPosition(f.page)).toBe(1);
+
+    await f.page.locator('[data-button="回今天"] button').tap();
+    expect(await settledPosition(f.page)).toBe(0);
+    await expect.poll(() => listOffset(f.page)).toBe(0);
+    const now = await today(f.page);
+    await expect
+      .poll(() => f.page.locator('[data-day-header]').textContent())
+      .toContain(`${now.m}月${now.d}日`);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('false');
+    const events = await f.page.evaluate(
+      () => (window as unknown as { __korvadi: { analytics: { name: string }[] } }).__korvadi.analytics,
+    );
+    expect(events.map((e) => e.name)).toContain('gotoToday');
+  });
+});
+
+describe('selecting a day', () => {
+  it('shows the day in the panel and publishes it once as "calendarSelectDate"', async () => {
+    const f = await openCalendar();
+    const { y, m, d } = await today(f.page);
+    const day = d === 1 ? 2 : 1;
+    await f.page.evaluate(() => {
+      const w = window as unknown as {
+        __korvadi: { EventBus: { on(n: string, l: (v: unknown) => void): void } };
+      };
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      w.__korvadi.EventBus.on('calendarSelectDate', (v) => seen.push((v as Date).toDateString()));
+    });
+    await f.page.locator(`[data-date="${y}-${m}-${day}"]`).tap();
+    await expect
+      .poll(() => f.page.locator('[data-day-header]').textContent())
+      .toContain(`${y}年${m}月${day}日`);
+    const seen = await f.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen).toEqual([new Date(y, m - 1, day).toDateString()]);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
   });
 });
