@@ -81,6 +81,17 @@ function listOffset(page: Page): Promise<number> {
   });
 }
 
+/** Waits until the month list stops moving, then returns its offset. */
+async function settledOffset(page: Page): Promise<number> {
+  let last = Number.NaN;
+  for (;;) {
+    await page.waitForTimeout(150);
+    const offset = await listOffset(page);
+    if (offset === last) return offset;
+    last = offset;
+  }
+}
+
 function backToTodayShown(page: Page): Promise<string | null> {
   return page.locator('[data-button="回今天"]').getAttribute('data-shown');
 }
@@ -196,9 +207,10 @@ describe('go-to-date dialog', () => {
     expect(await listOffset(f.page)).toBe(0);
   });
 
-  it('goes to March 1905 with the month at the top, and the list scrolls on both ways', async () => {
+  it('goes to March 1905 with the month at the top, scrolls on both ways, and comes back', async () => {
     const f = await openCalendar();
-    const { m } = await today(f.page);
+    const now = await today(f.page);
+    const { m } = now;
     await f.page.getByText('跳转日期').tap();
     const dialog = f.page.locator('[data-dialog="go-to-date"]');
     const year = dialog.locator('[data-wheel="year"]');
@@ -227,6 +239,14 @@ describe('go-to-date dialog', () => {
     await expect.poll(() => monthTop(f.page, '1904-12')).toBeGreaterThan(0);
     for (let i = 0; i < 4; i++) await flick(f, 180, 600, 300);
     await expect.poll(() => monthTop(f.page, '1905-6')).toBeLessThan(0);
+
+    // far from today, back-to-today rebuilds the list around the current month
+    // (the browser swallows a tap that stops a fling, as phones do, so let the list come to rest)
+    await settledOffset(f.page);
+    await f.page.locator('[data-button="回今天"] button').tap();
+    await expect.poll(() => monthTop(f.page, `${now.y}-${now.m}`)).toBe(0);
+    expect(await f.page.locator('[data-month="1905-3"]').count()).toBe(0);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('false');
   });
 });
 
