@@ -3,7 +3,7 @@ import { DateTools } from '../calendar/date-tools';
 import { LunarDate } from '../calendar/lunar-date';
 import { argbToCss, type Brightness, platform } from '../platform';
 import styles from './calendar-day-view.module.css';
-import { buildCellContent } from './day-cell-content';
+import { buildCellContent, isWeekend } from './day-cell-content';
 import type { DayContentGenerateList, DayTextStyle } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { DayViewColor } from './day-view-color';
@@ -69,7 +69,7 @@ export const CalendarDayView = memo(function CalendarDayView(props: CalendarDayV
   const labels = useMemo(() => (detailsReady ? workOutLabels(date) : NO_LABELS), [time, detailsReady]);
 
   const colors = colorSet(brightness, isToday, isSelected);
-  const { content, dayNumber, label, gap } = buildCellContent({
+  const { content, dayNumber, label, dayStyleChanged, lunarStyleChanged } = buildCellContent({
     size,
     date,
     colors,
@@ -91,29 +91,32 @@ export const CalendarDayView = memo(function CalendarDayView(props: CalendarDayV
     setPressed(false);
   };
 
-  const fill = pressed ? colors.pressedBackground : colors.background;
-  const outline = pressed ? colors.pressedBorder : colors.border;
-  const dayFont = content.dayStyle.fontSize ?? 12;
-  const labelFont = content.lunarStyle.fontSize ?? 12;
-  const cellStyle: CSSProperties = {
-    gap,
-    background: fill === null ? undefined : argbToCss(fill),
-    boxShadow: outline === null ? undefined : `inset 0 0 0 2px ${argbToCss(outline)}`,
-  };
+  // The grid's custom properties carry the colour sets and sizes; only what a generator changed
+  // is written on the cell itself, so a plain cell costs no inline styles at all.
+  const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
+  const className = `${styles.cell} ${setClass}${pressed ? ` ${styles.pressed}` : ''}${
+    isWeekend(date) ? ` ${styles.weekend}` : ''
+  }`;
+  const dayStyle = content.dayStyle;
+  const daySlotStyle = dayStyleChanged
+    ? { ...textCss(dayStyle), height: dayStyle.fontSize ?? 12 }
+    : undefined;
 
   let labelView = content.lunarView;
-  let labelStyle: CSSProperties = { height: labelFont + 2 };
+  let labelClass = styles.slot;
+  let labelStyle: CSSProperties | undefined;
   if (label?.kind === 'festival') labelView = <JieRiView style={label.style} names={label.names} />;
   else if (label?.kind === 'lunar') {
     // The lunar name sits in the slot itself: one element less in each of 42 cells.
     labelView = label.text;
-    labelStyle = { ...labelStyle, ...textCss(label.style) };
+    labelClass = `${styles.slot} ${styles.lunar}`;
+    if (lunarStyleChanged) labelStyle = textCss(label.style);
   }
+  if (lunarStyleChanged) labelStyle = { ...labelStyle, height: (content.lunarStyle.fontSize ?? 12) + 2 };
 
   return (
     <div
-      className={styles.cell}
-      style={cellStyle}
+      className={className}
       data-date={`${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`}
       data-selected={isSelected || undefined}
       data-today={isToday || undefined}
@@ -147,10 +150,10 @@ export const CalendarDayView = memo(function CalendarDayView(props: CalendarDayV
       onContextMenu={(e) => e.preventDefault()}
     >
       {content.overlays}
-      <div className={styles.slot} style={{ ...textCss(content.dayStyle), height: dayFont }}>
+      <div className={`${styles.slot} ${styles.day}`} style={daySlotStyle}>
         {dayNumber ?? content.dayView}
       </div>
-      <div className={styles.slot} style={labelStyle}>
+      <div className={labelClass} style={labelStyle}>
         {labelView}
       </div>
     </div>

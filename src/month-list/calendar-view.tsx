@@ -1,10 +1,11 @@
 import { type CSSProperties, memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { DateTools } from '../calendar/date-tools';
-import { argbToCss } from '../platform';
+import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
 import { CalendarDayView } from './calendar-day-view';
 import styles from './calendar-view.module.css';
+import { roundHalfAway } from './day-cell-content';
 import { DayContentGenerate, type DayContentGenerateList } from './day-content';
 import { DayViewColor } from './day-view-color';
 import { gridGenerators } from './grid-generators';
@@ -67,6 +68,38 @@ export function monthTitle(month: Date): string {
   const y = month.getFullYear();
   const year = y < 0 ? `-${String(-y).padStart(4, '0')}` : String(y).padStart(4, '0');
   return `${year}年${month.getMonth() + 1}月`;
+}
+
+const varsCache = new Map<string, Record<string, string | number>>();
+
+/** The custom properties of the day cells: the three colour sets and the sizes from the cell side. */
+function dayViewVars(brightness: Brightness, side: number): Record<string, string | number> {
+  const key = `${brightness}:${side}`;
+  let vars = varsCache.get(key);
+  if (vars) return vars;
+  const css = (argb: number | null) => (argb === null ? 'transparent' : argbToCss(argb));
+  vars = {};
+  const sets: Array<[string, DayViewColor]> = [
+    ['n', DayViewColor.color(brightness)],
+    ['s', DayViewColor.selectedColor(brightness)],
+    ['t', DayViewColor.today(brightness)],
+  ];
+  for (const [k, set] of sets) {
+    vars[`--dv-${k}-bg`] = css(set.background);
+    vars[`--dv-${k}-bd`] = css(set.border);
+    vars[`--dv-${k}-pbg`] = css(set.pressedBackground);
+    vars[`--dv-${k}-pbd`] = css(set.pressedBorder);
+  }
+  const normal = DayViewColor.color(brightness);
+  vars['--dv-day'] = css(normal.dayColor);
+  vars['--dv-lunar'] = css(normal.lunarColor);
+  vars['--dv-weekend'] = css(normal.weekendColor);
+  vars['--dv-rest-name'] = css(HOLIDAY_RED);
+  vars['--dv-day-font'] = `${roundHalfAway(side / 2)}px`;
+  vars['--dv-label-font'] = `${roundHalfAway(side / 4)}px`;
+  vars['--dv-gap'] = `${roundHalfAway(side / 28)}px`;
+  varsCache.set(key, vars);
+  return vars;
 }
 
 function dayOf(month: Date, day: number): Date {
@@ -137,7 +170,6 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const rows = monthRows(year, monthNumber, weekStartIndex);
   const s = geometry.cellSide;
   const now = new Date();
-  const dayColor = argbToCss(DayViewColor.color(brightness).dayColor);
 
   const places = [];
   for (let r = 0; r < rows; r++) {
@@ -178,12 +210,14 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     paddingLeft: geometry.margin + 10,
   };
   const gridStyle: CSSProperties = {
+    ...dayViewVars(brightness, s),
+    ['--wk-height' as string]: `${geometry.headerHeight}px`,
+    ['--wk-font' as string]: `${s / 4}px`,
     gridTemplateColumns: `repeat(7, ${s}px)`,
     gridTemplateRows: `${geometry.headerHeight + 5}px repeat(${rows}, ${s}px)`,
     paddingLeft: geometry.margin,
     paddingRight: geometry.margin,
   };
-  const headerStyle = { height: geometry.headerHeight, fontSize: s / 4 };
 
   return (
     <div className={styles.month} style={rootStyle} data-month={`${year}-${monthNumber}`}>
@@ -195,8 +229,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         {headerWeekdays(weekStartIndex).map((w) => (
           <div
             key={`w${w}`}
-            className={styles.weekday}
-            style={{ ...headerStyle, color: w === 0 || w === 6 ? argbToCss(HOLIDAY_RED) : dayColor }}
+            className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}
           >
             {WEEKDAY_NAMES[w]}
           </div>

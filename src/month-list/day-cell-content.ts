@@ -32,6 +32,9 @@ export interface CellContent {
   readonly label: DefaultLabel | null;
   /** The gap g between and around the slots. */
   readonly gap: number;
+  /** Whether a generator replaced the day-number or the label style (else the grid's defaults apply). */
+  readonly dayStyleChanged: boolean;
+  readonly lunarStyleChanged: boolean;
 }
 
 /**
@@ -66,6 +69,7 @@ export function buildCellContent(input: {
       fontFamily: 'kai',
     },
   });
+  const { dayStyle, lunarStyle } = content;
   installAll(input.generators, content, date, input.context);
 
   let label: DefaultLabel | null = null;
@@ -84,5 +88,7 @@ export function buildCellContent(input: {
     dayNumber: content.dayView == null ? date.getDate() : null,
     label,
     gap: roundHalfAway(size / 28),
+    dayStyleChanged: content.dayStyle !== dayStyle,
+    lunarStyleChanged: content.lunarStyle !== lunarStyle,
   };
 }
