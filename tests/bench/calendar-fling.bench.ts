@@ -20,6 +20,8 @@ interface PageProbe {
   firstGridMs: number | null;
   frames: number[];
   longTasks: number[];
+  /** Long tasks before the first grid was on screen (ms each). */
+  startupLongTasks: number[];
   recording: boolean;
 }
 
@@ -31,11 +33,19 @@ declare global {
 
 /** Runs in the page before its own scripts: records the first grid, frame intervals and long tasks. */
 function installProbe(): void {
-  const probe: PageProbe = { firstGridMs: null, frames: [], longTasks: [], recording: false };
+  const probe: PageProbe = {
+    firstGridMs: null,
+    frames: [],
+    longTasks: [],
+    startupLongTasks: [],
+    recording: false,
+  };
   window.__bench = probe;
   new PerformanceObserver((list) => {
-    if (!probe.recording) return;
-    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      if (probe.firstGridMs === null) probe.startupLongTasks.push(Math.round(entry.duration));
+      if (probe.recording) probe.longTasks.push(entry.duration);
+    }
   }).observe({ type: 'longtask', buffered: false });
   const watcher = new MutationObserver(() => {
     if (probe.firstGridMs !== null || !document.querySelector('[data-month]')) return;
@@ -179,6 +189,14 @@ async function main(): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.firstGridMs !== null, undefined, { timeout: 30_000 });
     const firstGridMs = await page.evaluate(() => window.__bench.firstGridMs!);
+    const startup = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        responseEnd: nav.responseEnd,
+        domContentLoaded: nav.domContentLoadedEventEnd,
+        longTasks: window.__bench.startupLongTasks,
+      };
+    });
     // Let the deferred work of the first screen (lunar labels, the panel's first report) finish.
     await page.waitForTimeout(2500);
     const before = await aliveCounts(page, cdp);
@@ -234,6 +252,9 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  first grid painted     ${fmt(firstGridMs)} ms after navigation`);
+    console.log(
+      `    (page loaded ${fmt(startup.responseEnd)} ms, DOMContentLoaded ${fmt(startup.domContentLoaded)} ms, long tasks before it: ${startup.longTasks.join(', ') || 'none'} ms)`,
+    );
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(
       `  targets: p95 ≤ 16.7 ms ${verdict(p95 <= 16.7)}; no long task ${verdict(longTasks.length === 0)};`,

@@ -43,6 +43,7 @@ export function GoToDate() {
         ref={dialogRef}
         className={styles.dialog}
         data-dialog="go-to-date"
+        aria-label="跳转日期"
         onClose={() => setOpen(false)}
         onClick={(e) => {
           // A tap on the backdrop lands on the dialog element itself.
