@@ -14,7 +14,8 @@ export function redact(value: unknown, depth = 0): unknown {
   return out;
 }
 
-let enabled = import.meta.env?.DEV ?? false;
+// Tests assert on behaviour, not on log lines; keep their output readable.
+let enabled = (import.meta.env?.DEV ?? false) && import.meta.env?.MODE !== 'test';
 
 export function setDebugLogEnabled(on: boolean): void {
   enabled = on;
