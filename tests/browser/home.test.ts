@@ -207,6 +207,18 @@ describe('go-to-date dialog', () => {
     expect(await listOffset(f.page)).toBe(0);
   });
 
+  it('goes to the current month when neither wheel was turned', async () => {
+    const f = await openCalendar();
+    const { y, m } = await today(f.page);
+    await scrollBy(f, 180, 500, 300);
+    await settledOffset(f.page);
+    await f.page.getByText('跳转日期').tap();
+    await f.page.locator('[data-dialog="go-to-date"]').getByText('跳转到选中月份').tap();
+    await expect.poll(() => monthTop(f.page, `${y}-${m}`)).toBe(0);
+    // a chosen month keeps the way back to today open
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+  });
+
   it('goes to March 1905 with the month at the top, scrolls on both ways, and comes back', async () => {
     const f = await openCalendar();
     const now = await today(f.page);
