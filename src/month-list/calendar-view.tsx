@@ -1,4 +1,13 @@
-import { type CSSProperties, memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { DateTools } from '../calendar/date-tools';
 import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
@@ -27,6 +36,9 @@ export const REDRAW_DELAY_MS = 2000;
 
 /** Finds a grid row on screen: the month list uses it to keep the selected week in view. */
 export class RowKey {
+  /** False once the grid shows another month (or is gone): the row can no longer be found. */
+  alive = true;
+
   constructor(
     private readonly grid: RefObject<HTMLDivElement | null>,
     readonly row: number,
@@ -34,6 +46,7 @@ export class RowKey {
 
   /** The row's box on screen, or null when the grid is not mounted. */
   rect(): DOMRect | null {
+    if (!this.alive) return null;
     // The seven header boxes come first, then the places row by row.
     const place = this.grid.current?.children[7 + this.row * 7];
     return place ? place.getBoundingClientRect() : null;
@@ -112,39 +125,33 @@ function dayOf(month: Date, day: number): Date {
 export const CalendarView = memo(function CalendarView(props: CalendarViewProps) {
   const { month, monthList, extraGenerators, weekStartIndex, geometry, isCurrentMonth } = props;
   const brightness = useBrightness();
-  const [detailsReady, setDetailsReady] = useState(false);
-  const [generators, setGenerators] = useState(() => gridGenerators(extraGenerators));
+  // A grid slot is handed a new month when the list recycles it: everything below restarts then,
+  // as for a grid created for that month.
+  const monthTime = month.getTime();
+  const [readyFor, setReadyFor] = useState<number | null>(null);
+  const detailsReady = readyFor === monthTime;
+  const [updates, setUpdates] = useState(0);
   const [, setRedraws] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
   const rowKeys = useRef(new Map<number, RowKey>());
-  const builtWith = useRef(extraGenerators);
 
-  // Every update gives the grid a new generator list; the subscription is renewed each time.
-  useEffect(() => {
-    let cancelUpdate: (() => void) | null = null;
-    const refresh = () => {
-      cancelUpdate?.();
-      setGenerators(gridGenerators(extraGenerators));
-      cancelUpdate = DayContentGenerate.dayContentGenerateUpdate(refresh);
-    };
-    if (builtWith.current !== extraGenerators) {
-      builtWith.current = extraGenerators;
-      refresh();
-    } else {
-      cancelUpdate = DayContentGenerate.dayContentGenerateUpdate(refresh);
-    }
-    return () => cancelUpdate?.();
-  }, [extraGenerators]);
+  // A new list on creation, on a new `extraGenerators` and on every "DayContentGenerate.update".
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` and `updates` renew the list
+  const generators = useMemo(() => gridGenerators(extraGenerators), [monthTime, extraGenerators, updates]);
+  useEffect(() => DayContentGenerate.dayContentGenerateUpdate(() => setUpdates((n) => n + 1)), []);
 
   useEffect(() => {
-    const detailsTimer = setTimeout(() => setDetailsReady(true), DETAILS_DELAY_MS);
+    const detailsTimer = setTimeout(() => setReadyFor(monthTime), DETAILS_DELAY_MS);
     const redrawTimer = setTimeout(() => setRedraws((n) => n + 1), REDRAW_DELAY_MS);
+    const keys = rowKeys.current;
     return () => {
       clearTimeout(detailsTimer);
       clearTimeout(redrawTimer);
-      setDetailsReady(false);
+      setReadyFor(null);
+      for (const key of keys.values()) key.alive = false;
+      keys.clear();
     };
-  }, []);
+  }, [monthTime]);
 
   const rowKey = useCallback((row: number): RowKey => {
     let key = rowKeys.current.get(row);

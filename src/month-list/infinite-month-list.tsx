@@ -6,6 +6,7 @@ import type { GridGeometry } from './grid-geometry';
 import styles from './infinite-month-list.module.css';
 import type { InfiniteScrollController } from './infinite-scroll-controller';
 import type { MonthOffsets } from './month-index';
+import { mountOrder, planSlots, type Slots } from './month-slots';
 
 /**
  * One tall spacer under a native scroll container: the phone's own momentum and overscroll, with
@@ -20,11 +21,10 @@ const IDLE_REANCHOR = 1_000_000;
 const FORCE_REANCHOR = 3_000_000;
 const IDLE_MS = 200;
 
-interface Window {
-  /** The month whose top sits at SPACER_ZERO. */
+/** What the list shows: the month whose top sits at SPACER_ZERO, and the month of each grid slot. */
+interface ListView {
   readonly base: number;
-  readonly from: number;
-  readonly to: number;
+  readonly slots: Slots;
 }
 
 interface Props {
@@ -40,9 +40,27 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
 
-/** The months to mount around offset y: the viewport and one screen above and below. */
-function windowAround(offsets: MonthOffsets, base: number, y: number, viewport: number): Window {
-  return { base, from: offsets.indexAt(y - viewport), to: offsets.indexAt(y + 2 * viewport) };
+/** At most this many months off screen are mounted per frame; those on screen never wait. */
+const MOUNTS_PER_FRAME = 1;
+
+interface Wanted {
+  readonly order: number[];
+  /** The months on screen, which lead `order`. */
+  readonly shown: number;
+}
+
+/** The months to mount around offset y: the viewport and one screen above and below, in mount order. */
+function wantedAround(offsets: MonthOffsets, y: number, viewport: number, direction: 1 | -1): Wanted {
+  const shownFrom = offsets.indexAt(y);
+  const shownTo = offsets.indexAt(y + Math.max(0, viewport - 1));
+  const order = mountOrder(
+    offsets.indexAt(y - viewport),
+    offsets.indexAt(y + 2 * viewport),
+    shownFrom,
+    shownTo,
+    direction,
+  );
+  return { order, shown: shownTo - shownFrom + 1 };
 }
 
 /** The endless list of month grids. Offsets are measured from the top of item 0. */
@@ -55,52 +73,79 @@ export function InfiniteMonthList({
   selectedTime,
 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [win, setWin] = useState<Window>(() => windowAround(offsets, 0, controller.initialOffset, 1000));
-  const state = useRef({ win, offsets, animation: 0, idleTimer: 0 as ReturnType<typeof setTimeout> | 0 });
-  state.current.win = win;
+  const [view, setView] = useState<ListView>(() => {
+    // The first frame mounts only what it shows; the margins follow one per frame.
+    const wanted = wantedAround(offsets, controller.initialOffset, 1000, 1);
+    return { base: 0, slots: planSlots([], wanted.order, wanted.shown, 0).slots };
+  });
+  const state = useRef({
+    view,
+    offsets,
+    animation: 0,
+    pumpFrame: 0,
+    lastY: controller.initialOffset,
+    direction: 1 as 1 | -1,
+    idleTimer: 0 as ReturnType<typeof setTimeout> | 0,
+  });
+  state.current.view = view;
 
   // Keeps the logical offset when the month heights change (first weekday, width).
   const shownOffsets = useRef(offsets);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || shownOffsets.current === offsets) return;
-    const y = el.scrollTop - SPACER_ZERO + shownOffsets.current.offset(state.current.win.base);
+    const s = state.current;
+    const y = el.scrollTop - SPACER_ZERO + shownOffsets.current.offset(s.view.base);
     shownOffsets.current = offsets;
-    state.current.offsets = offsets;
-    el.scrollTop = SPACER_ZERO + y - offsets.offset(state.current.win.base);
-    setWin(windowAround(offsets, state.current.win.base, y, el.clientHeight));
+    s.offsets = offsets;
+    el.scrollTop = SPACER_ZERO + y - offsets.offset(s.view.base);
+    const wanted = wantedAround(offsets, y, el.clientHeight, s.direction);
+    const next = {
+      base: s.view.base,
+      slots: planSlots(s.view.slots, wanted.order, wanted.order.length, 0).slots,
+    };
+    s.view = next;
+    setView(next);
   }, [offsets]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const s = state.current;
-    const logical = () => el.scrollTop - SPACER_ZERO + s.offsets.offset(s.win.base);
+    const logical = () => el.scrollTop - SPACER_ZERO + s.offsets.offset(s.view.base);
+
+    const show = (next: ListView, now: boolean) => {
+      s.view = next;
+      if (now) flushSync(() => setView(next));
+      else setView(next);
+    };
 
     const reanchor = () => {
       const y = logical();
       const base = s.offsets.indexAt(y);
-      const shift = s.offsets.offset(base) - s.offsets.offset(s.win.base);
-      const next = windowAround(s.offsets, base, y, el.clientHeight);
-      s.win = next;
+      const shift = s.offsets.offset(base) - s.offsets.offset(s.view.base);
       // Months move by `shift` in the render and scrollTop by the same amount before the next paint.
-      flushSync(() => setWin(next));
+      show({ base, slots: s.view.slots }, true);
       el.scrollTop -= shift;
     };
 
-    const updateWindow = () => {
+    /**
+     * Brings the mounted months in line with the offset. Months on screen are mounted at once (a gap
+     * is filled in this very frame); the margins at most one per frame, from `pump`.
+     */
+    const update = (budget: number, now: boolean) => {
       const y = logical();
-      const viewport = el.clientHeight;
-      const { from, to } = s.win;
-      const needFrom = s.offsets.indexAt(y - viewport / 2);
-      const needTo = s.offsets.indexAt(y + 1.5 * viewport);
-      if (needFrom >= from && needTo <= to) return;
-      const next = windowAround(s.offsets, s.win.base, y, viewport);
-      s.win = next;
-      // A gap on screen is filled in this very frame; a refill of the margins may wait.
-      const visibleMissing = s.offsets.indexAt(y) < from || s.offsets.indexAt(y + viewport) > to;
-      if (visibleMissing) flushSync(() => setWin(next));
-      else setWin(next);
+      if (y !== s.lastY) s.direction = y > s.lastY ? 1 : -1;
+      s.lastY = y;
+      const wanted = wantedAround(s.offsets, y, el.clientHeight, s.direction);
+      const plan = planSlots(s.view.slots, wanted.order, wanted.shown, budget);
+      if (plan.slots !== s.view.slots) show({ base: s.view.base, slots: plan.slots }, now);
+      if (plan.missing > 0 && !s.pumpFrame) s.pumpFrame = requestAnimationFrame(pump);
+    };
+
+    const pump = () => {
+      s.pumpFrame = 0;
+      update(MOUNTS_PER_FRAME, true);
     };
 
     const onScroll = () => {
@@ -113,7 +158,7 @@ export function InfiniteMonthList({
           reanchor();
         }, IDLE_MS);
       }
-      updateWindow();
+      update(0, true);
       controller.notifyScrolled();
     };
 
@@ -123,7 +168,7 @@ export function InfiniteMonthList({
     };
 
     const jumpTo = (y: number) => {
-      el.scrollTop = SPACER_ZERO + y - s.offsets.offset(s.win.base);
+      el.scrollTop = SPACER_ZERO + y - s.offsets.offset(s.view.base);
     };
 
     controller.attach({
@@ -145,8 +190,8 @@ export function InfiniteMonthList({
       },
     });
 
-    el.scrollTop = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.win.base);
-    updateWindow();
+    el.scrollTop = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.view.base);
+    update(0, false);
     el.addEventListener('scroll', onScroll, { passive: true });
     // A finger or wheel takes over from a running glide.
     el.addEventListener('touchstart', stopAnimation, { passive: true });
@@ -157,16 +202,19 @@ export function InfiniteMonthList({
       el.removeEventListener('wheel', stopAnimation);
       stopAnimation();
       if (s.idleTimer) clearTimeout(s.idleTimer);
+      if (s.pumpFrame) cancelAnimationFrame(s.pumpFrame);
+      s.pumpFrame = 0;
       controller.attach(null);
     };
   }, [controller]);
 
-  const baseTop = SPACER_ZERO - offsets.offset(win.base);
-  const months = [];
-  for (let i = win.from; i <= win.to; i++) {
-    months.push(
+  const baseTop = SPACER_ZERO - offsets.offset(view.base);
+  const months = view.slots.map((i, slot) =>
+    i === null ? null : (
       <CalendarView
-        key={i}
+        // Keyed by slot: a grid that scrolls out is handed the month that scrolls in.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the slot number is the identity here
+        key={slot}
         month={list.indexToDate(i)}
         monthList={list}
         extraGenerators={list._dayContentGenerateList}
@@ -175,9 +223,9 @@ export function InfiniteMonthList({
         isCurrentMonth={offsets.isCurrent(i)}
         top={baseTop + offsets.offset(i)}
         selectedTime={selectedTime}
-      />,
-    );
-  }
+      />
+    ),
+  );
 
   return (
     <div ref={scroller} className={styles.scroller} data-month-list="">
