@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { PageVisibleContext } from '../ui/page-visible';
 import styles from './navigation-service.module.css';
@@ -137,4 +137,32 @@ export function RootNavigatorView({
       ))}
     </>
   );
+}
+
+let nextDismissId = 1;
+
+/**
+ * Gives a dialog (anything short of a full page) its own history entry while `open`, so that the
+ * phone's back gesture closes it instead of leaving the app. `onBack` is called on that gesture;
+ * when the dialog closes some other way, its entry is dropped again.
+ */
+export function useBackDismiss(open: boolean, onBack: () => void): void {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  useEffect(() => {
+    if (!open) return;
+    const id = `dialog-${nextDismissId++}`;
+    const backStack = platform().backStack;
+    let ours = true;
+    backStack.pushEntry(id);
+    const off = backStack.onPop((currentId) => {
+      if (!ours || currentId === id) return;
+      ours = false;
+      onBackRef.current();
+    });
+    return () => {
+      off();
+      if (ours) backStack.popEntry();
+    };
+  }, [open]);
 }

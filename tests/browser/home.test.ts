@@ -207,6 +207,27 @@ describe('go-to-date dialog', () => {
     expect(await listOffset(f.page)).toBe(0);
   });
 
+  it('closes on the back gesture and leaves the app where it was', async () => {
+    const f = await openCalendar();
+    const address = f.page.url();
+    await f.page.getByText('跳转日期').tap();
+    const dialog = f.page.locator('[data-dialog="go-to-date"]');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await f.page.evaluate(() => history.back());
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(f.page.url()).toBe(address);
+    // closed by a tap outside, the dialog takes its history entry with it
+    await f.page.getByText('跳转日期').tap();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await f.page.touchscreen.tap(20, 20);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect
+      .poll(() =>
+        f.page.evaluate(() => (history.state as { korvadiPage?: string } | null)?.korvadiPage ?? null),
+      )
+      .toBeNull();
+  });
+
   it('goes to the current month when neither wheel was turned', async () => {
     const f = await openCalendar();
     const { y, m } = await today(f.page);

@@ -3,6 +3,7 @@ import { CalendarListController } from '../../month-list/calendar-list';
 import { platform } from '../../platform';
 import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
+import { useBackDismiss } from '../navigation-service';
 import { ButtonShowController } from './button-show-controller';
 import styles from './go-to-date.module.css';
 import { TopBackButton } from './top-back-button';
@@ -21,6 +22,7 @@ export function GoToDate() {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const [controller] = useState(() => new ButtonShowController(true));
   const [open, setOpen] = useState(false);
+  useBackDismiss(open, () => dialogRef.current?.close());
 
   const openDialog = () => {
     setOpen(true);
