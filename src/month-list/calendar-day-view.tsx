@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { DateTools } from '../calendar/date-tools';
 import { LunarDate } from '../calendar/lunar-date';
 import { argbToCss, type Brightness, platform } from '../platform';
@@ -10,30 +10,35 @@ import { DayViewColor } from './day-view-color';
 import { JieRiView } from './jie-ri-view';
 
 /** A finger held this long is a long press. */
-const LONG_PRESS_MS = 500;
+export const LONG_PRESS_MS = 500;
 
+/**
+ * What one day cell (`CalendarDayView`) is given. The month grid draws its cells as plain elements
+ * (no component per cell): a month that scrolls in costs text patches, not 42 components.
+ */
 export interface CalendarDayViewProps {
   readonly size: number;
   readonly date: Date;
   readonly isSelected: boolean;
   readonly isToday: boolean;
-  readonly onSelected: (date: Date, row: number) => void;
   readonly detailsReady: boolean;
   readonly generators: DayContentGenerateList;
   readonly brightness: Brightness;
-  /** The grid row of the cell, handed back with `onSelected`. */
-  readonly row: number;
+  /** True while a finger is down on the cell (never on today's cell). */
+  readonly pressed: boolean;
+  /** The labels worked out once the grid is ready (`workOutLabels`), else `NO_LABELS`. */
+  readonly labels: DayLabels;
 }
 
 /** The lunar date and festival names, worked out only once the grid is ready. */
-interface DayLabels {
+export interface DayLabels {
   readonly lunarDate: LunarDate | null;
   readonly festivalNames: readonly string[];
 }
 
-const NO_LABELS: DayLabels = { lunarDate: null, festivalNames: [] };
+export const NO_LABELS: DayLabels = { lunarDate: null, festivalNames: [] };
 
-function workOutLabels(date: Date): DayLabels {
+export function workOutLabels(date: Date): DayLabels {
   const lunarDate = new LunarDate(date);
   return {
     lunarDate: lunarDate.month === 0 ? null : lunarDate,
@@ -56,18 +61,18 @@ function textCss(style: DayTextStyle): CSSProperties {
   };
 }
 
-/** One square day cell: the day number over one short label, in a circle of its colour set. */
-export const CalendarDayView = memo(function CalendarDayView(props: CalendarDayViewProps) {
-  const { size, date, isSelected, isToday, detailsReady, generators, brightness } = props;
-  const [pressed, setPressed] = useState(false);
-  const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
+/** "y-m-d" without leading zeros: the cell's `data-date`. */
+export function dateKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
 
-  const time = date.getTime();
-  // Worked out when the date or readiness changes, never on a plain rebuild.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `time` stands for `date`
-  const labels = useMemo(() => (detailsReady ? workOutLabels(date) : NO_LABELS), [time, detailsReady]);
-
+/**
+ * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
+ * The grid's custom properties carry the colour sets and sizes; only what a generator changed is
+ * written on the cell itself, so a plain cell costs no inline styles at all.
+ */
+export function dayCellParts(props: CalendarDayViewProps): { className: string; children: ReactNode } {
+  const { size, date, isSelected, isToday, generators, brightness, labels } = props;
   const colors = colorSet(brightness, isToday, isSelected);
   const { content, dayNumber, label, dayStyleChanged, lunarStyleChanged } = buildCellContent({
     size,
@@ -79,22 +84,8 @@ export const CalendarDayView = memo(function CalendarDayView(props: CalendarDayV
     lunarDate: labels.lunarDate,
   });
 
-  const stopLongPress = () => {
-    if (longPressTimer.current !== null) clearTimeout(longPressTimer.current);
-    longPressTimer.current = null;
-  };
-
-  const choose = (openEditor: boolean) => {
-    if (openEditor) void DayMarkEditorHook.open(date);
-    props.onSelected(date, props.row);
-    platform().haptics.lightImpact();
-    setPressed(false);
-  };
-
-  // The grid's custom properties carry the colour sets and sizes; only what a generator changed
-  // is written on the cell itself, so a plain cell costs no inline styles at all.
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
-  const className = `${styles.cell} ${setClass}${pressed ? ` ${styles.pressed}` : ''}${
+  const className = `${styles.cell} ${setClass}${props.pressed ? ` ${styles.pressed}` : ''}${
     isWeekend(date) ? ` ${styles.weekend}` : ''
   }`;
   const dayStyle = content.dayStyle;
@@ -114,48 +105,102 @@ export const CalendarDayView = memo(function CalendarDayView(props: CalendarDayV
   }
   if (lunarStyleChanged) labelStyle = { ...labelStyle, height: (content.lunarStyle.fontSize ?? 12) + 2 };
 
-  return (
-    <div
-      className={className}
-      data-date={`${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`}
-      data-selected={isSelected || undefined}
-      data-today={isToday || undefined}
-      onPointerDown={() => {
-        longPressed.current = false;
-        if (!isToday) setPressed(true);
-        stopLongPress();
-        longPressTimer.current = setTimeout(() => {
-          longPressTimer.current = null;
-          longPressed.current = true;
-          choose(true);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={stopLongPress}
-      onPointerCancel={() => {
-        stopLongPress();
-        if (!isToday) setPressed(false);
-      }}
-      onPointerLeave={() => {
-        stopLongPress();
-        if (!isToday && pressed) setPressed(false);
-      }}
-      onClick={() => {
-        // The long press already chose the day.
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        choose(isSelected);
-      }}
-      onContextMenu={(e) => e.preventDefault()}
-    >
-      {content.overlays}
-      <div className={`${styles.slot} ${styles.day}`} style={daySlotStyle}>
-        {dayNumber ?? content.dayView}
-      </div>
-      <div className={labelClass} style={labelStyle}>
-        {labelView}
-      </div>
-    </div>
-  );
-});
+  return {
+    className,
+    children: (
+      <>
+        {content.overlays}
+        <div className={`${styles.slot} ${styles.day}`} style={daySlotStyle}>
+          {dayNumber ?? content.dayView}
+        </div>
+        <div className={labelClass} style={labelStyle}>
+          {labelView}
+        </div>
+      </>
+    ),
+  };
+}
+
+/** The class of the cells for days 29–31 that the month does not have: kept, but not shown. */
+export const UNUSED_DAY_CLASS = `${styles.cell} ${styles.unused}`;
+
+const NO_OVERLAYS: ReactNode[] = [];
+
+/** The children of an unused cell: the same shape as a day's, so it can turn into a day by patching. */
+export const EMPTY_PLACE_CHILDREN = (
+  <>
+    {NO_OVERLAYS}
+    <div className={`${styles.slot} ${styles.day}`} />
+    <div className={styles.slot} />
+  </>
+);
+
+/** What the touch handling of a grid needs to know about the day under the finger. */
+export interface DayTouchTarget {
+  readonly date: Date;
+  readonly isToday: boolean;
+  readonly isSelected: boolean;
+  /** The grid row, handed back with `onSelected`. */
+  readonly row: number;
+}
+
+/**
+ * The touch rules of the day cells, for a whole grid at once (one delegated handler per grid):
+ * finger down presses a cell (not today's), a cancel or leaving the cell releases it, a tap selects
+ * (and on the selected day opens the mark editor), a long press opens the editor and selects.
+ */
+export class DayTouch {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private longPressed = false;
+
+  constructor(
+    private readonly setPressed: (key: string | null) => void,
+    private readonly onSelected: (date: Date, row: number) => void,
+  ) {}
+
+  down(target: DayTouchTarget): void {
+    this.longPressed = false;
+    if (!target.isToday) this.setPressed(dateKey(target.date));
+    this.stopLongPress();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.longPressed = true;
+      this.choose(target, true);
+    }, LONG_PRESS_MS);
+  }
+
+  up(): void {
+    this.stopLongPress();
+  }
+
+  /** The touch was cancelled (the finger moved on to scroll) or left the cell. */
+  cancel(): void {
+    this.stopLongPress();
+    this.setPressed(null);
+  }
+
+  tap(target: DayTouchTarget): void {
+    // The long press already chose the day.
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
+    this.choose(target, target.isSelected);
+  }
+
+  dispose(): void {
+    this.stopLongPress();
+  }
+
+  private choose(target: DayTouchTarget, openEditor: boolean): void {
+    if (openEditor) void DayMarkEditorHook.open(target.date);
+    this.onSelected(target.date, target.row);
+    platform().haptics.lightImpact();
+    this.setPressed(null);
+  }
+
+  private stopLongPress(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -174,7 +174,7 @@ describe('CalendarList upward shift', () => {
   /** A row 53 high whose top sits `top` px below the area's top; the area is 700 high. */
   function withRow(list: CalendarList, top: number): void {
     list.listArea = () => ({ top: 0, height: 700 });
-    const row = new RowKey({ current: null }, 0);
+    const row = new RowKey({ current: null }, 0, 1);
     row.rect = () => ({ top, height: 53 }) as DOMRect;
     list.selectedRowKey = row;
   }

@@ -12,14 +12,24 @@ import { DateTools } from '../calendar/date-tools';
 import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
-import { CalendarDayView } from './calendar-day-view';
+import {
+  type DayLabels,
+  DayTouch,
+  type DayTouchTarget,
+  dateKey,
+  dayCellParts,
+  EMPTY_PLACE_CHILDREN,
+  NO_LABELS,
+  UNUSED_DAY_CLASS,
+  workOutLabels,
+} from './calendar-day-view';
 import styles from './calendar-view.module.css';
 import { roundHalfAway } from './day-cell-content';
 import { DayContentGenerate, type DayContentGenerateList } from './day-content';
 import { DayViewColor } from './day-view-color';
 import { gridGenerators } from './grid-generators';
 import {
-  dayAt,
+  dayGridHeight,
   daysInMonth,
   firstColumn,
   type GridGeometry,
@@ -42,14 +52,15 @@ export class RowKey {
   constructor(
     private readonly grid: RefObject<HTMLDivElement | null>,
     readonly row: number,
+    /** A day of the row in the grid's month. */
+    private readonly day: number,
   ) {}
 
-  /** The row's box on screen, or null when the grid is not mounted. */
+  /** The row's box on screen (that of one of its days), or null when the grid is not mounted. */
   rect(): DOMRect | null {
     if (!this.alive) return null;
-    // The seven header boxes come first, then the places row by row.
-    const place = this.grid.current?.children[7 + this.row * 7];
-    return place ? place.getBoundingClientRect() : null;
+    const cell = this.grid.current?.querySelector(`[data-day="${this.day}"]`);
+    return cell ? cell.getBoundingClientRect() : null;
   }
 }
 
@@ -115,6 +126,30 @@ function dayViewVars(brightness: Brightness, side: number): Record<string, strin
   return vars;
 }
 
+const placeCache = new WeakMap<GridGeometry, { header: CSSProperties[]; days: CSSProperties[] }>();
+
+/**
+ * Where the header boxes and the 42 places sit in the grid: fixed boxes, the same objects for every
+ * build, so a place never moves and its text changes never lay out the grid around it.
+ */
+function placeStyles(geo: GridGeometry): { header: CSSProperties[]; days: CSSProperties[] } {
+  let places = placeCache.get(geo);
+  if (places) return places;
+  const s = geo.cellSide;
+  const header = Array.from({ length: 7 }, (_, i) => ({ left: geo.margin + i * s, top: 0, width: s }));
+  // Padding 5 under the header, and 8 above every row.
+  const rowsTop = geo.headerHeight + 5 + 8;
+  const days = Array.from({ length: 42 }, (_, k) => ({
+    left: geo.margin + (k % 7) * s,
+    top: rowsTop + Math.floor(k / 7) * (s + 8),
+    width: s,
+    height: s,
+  }));
+  places = { header, days };
+  placeCache.set(geo, places);
+  return places;
+}
+
 function dayOf(month: Date, day: number): Date {
   const d = new Date(month.getTime());
   d.setDate(day);
@@ -153,22 +188,27 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     };
   }, [monthTime]);
 
+  const firstColumnRef = useRef(0);
   const rowKey = useCallback((row: number): RowKey => {
     let key = rowKeys.current.get(row);
     if (!key) {
-      key = new RowKey(grid, row);
+      key = new RowKey(grid, row, Math.max(1, 7 * row - firstColumnRef.current + 1));
       rowKeys.current.set(row, key);
     }
     return key;
   }, []);
 
-  const onSelected = useCallback(
-    (date: Date, row: number) => {
-      monthList.onDaySelected(date);
-      monthList.selectedRowKey = rowKey(row);
-    },
-    [monthList, rowKey],
+  const [pressed, setPressed] = useState<string | null>(null);
+  const [touch] = useState(
+    () =>
+      new DayTouch(setPressed, (date, row) => {
+        host.current.onDaySelected(date);
+        host.current.selectedRowKey = rowKey(row);
+      }),
   );
+  const host = useRef(monthList);
+  host.current = monthList;
+  useEffect(() => () => touch.dispose(), [touch]);
 
   const year = month.getFullYear();
   const monthNumber = month.getMonth() + 1;
@@ -178,35 +218,77 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const s = geometry.cellSide;
   const now = new Date();
 
-  const places = [];
-  for (let r = 0; r < rows; r++) {
-    let rowHasSelection = false;
-    for (let c = 0; c < 7; c++) {
-      const day = dayAt(r, c, first, days);
-      if (day === null) {
-        places.push(<div key={`${r}-${c}`} />);
-        continue;
-      }
-      const date = dayOf(month, day);
-      const isSelected = monthList.isSelect(date);
-      rowHasSelection ||= isSelected;
-      places.push(
-        <CalendarDayView
-          key={`${r}-${c}`}
-          size={s}
-          date={date}
-          row={r}
-          isSelected={isSelected}
-          isToday={DateTools.sameDay(date, now)}
-          onSelected={onSelected}
-          detailsReady={detailsReady}
-          generators={generators}
-          brightness={brightness}
-        />,
+  // The month's dates once per month; their labels once the grid is ready (never on a plain redraw).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` stands for `month`
+  const dates = useMemo(() => Array.from({ length: days }, (_, k) => dayOf(month, k + 1)), [monthTime, days]);
+  const labels = useMemo<readonly DayLabels[] | null>(
+    () => (detailsReady ? dates.map(workOutLabels) : null),
+    [dates, detailsReady],
+  );
+
+  /** The day under an event in this grid, or null outside the days. */
+  const targetOf = (el: EventTarget | null): (DayTouchTarget & { cell: Element }) | null => {
+    const cell = el instanceof Element ? el.closest('[data-day]') : null;
+    if (!cell || !grid.current?.contains(cell)) return null;
+    const k = Number(cell.getAttribute('data-day')) - 1;
+    const date = dates[k];
+    if (!date) return null;
+    return {
+      cell,
+      date,
+      row: Math.floor((k + first) / 7),
+      isToday: DateTools.sameDay(date, new Date()),
+      isSelected: host.current.isSelect(date),
+    };
+  };
+
+  // One element per day of the month, keyed by the day: a grid that is handed another month moves
+  // its days to their new places, and the numbers (the most of its texts) never change.
+  firstColumnRef.current = first;
+  const place = placeStyles(geometry);
+  const cells = [];
+  let selectedRow = -1;
+  for (let day = 1; day <= 31; day++) {
+    const k = day - 1;
+    const date = k < days ? dates[k] : null;
+    if (date === null) {
+      cells.push(
+        <div key={day} className={UNUSED_DAY_CLASS}>
+          {EMPTY_PLACE_CHILDREN}
+        </div>,
       );
+      continue;
     }
-    if (detailsReady && rowHasSelection) monthList.selectedRowKey = rowKey(r);
+    const key = dateKey(date);
+    const isSelected = monthList.isSelect(date);
+    const isToday = DateTools.sameDay(date, now);
+    if (isSelected) selectedRow = Math.floor((k + first) / 7);
+    const cell = dayCellParts({
+      size: s,
+      date,
+      isSelected,
+      isToday,
+      detailsReady,
+      generators,
+      brightness,
+      pressed: pressed === key && !isToday,
+      labels: labels?.[k] ?? NO_LABELS,
+    });
+    cells.push(
+      <div
+        key={day}
+        className={cell.className}
+        style={place.days[k + first]}
+        data-day={day}
+        data-date={key}
+        data-selected={isSelected || undefined}
+        data-today={isToday || undefined}
+      >
+        {cell.children}
+      </div>,
+    );
   }
+  if (detailsReady && selectedRow >= 0) monthList.selectedRowKey = rowKey(selectedRow);
 
   const rootStyle: CSSProperties = {
     top: props.top,
@@ -220,10 +302,8 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     ...dayViewVars(brightness, s),
     ['--wk-height' as string]: `${geometry.headerHeight}px`,
     ['--wk-font' as string]: `${s / 4}px`,
-    gridTemplateColumns: `repeat(7, ${s}px)`,
-    gridTemplateRows: `${geometry.headerHeight + 5}px repeat(${rows}, ${s}px)`,
-    paddingLeft: geometry.margin,
-    paddingRight: geometry.margin,
+    // Six rows always: a month of fewer rows is cut by its own height.
+    height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
   };
 
   return (
@@ -232,16 +312,37 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         {monthTitle(month)}
         {isCurrentMonth && <span className={styles.tag}>本月</span>}
       </div>
-      <div ref={grid} className={styles.grid} style={gridStyle}>
-        {headerWeekdays(weekStartIndex).map((w) => (
+      <div
+        ref={grid}
+        className={styles.grid}
+        style={gridStyle}
+        onPointerDown={(e) => {
+          const target = targetOf(e.target);
+          if (target) touch.down(target);
+        }}
+        onPointerUp={() => touch.up()}
+        onPointerCancel={() => touch.cancel()}
+        onPointerOut={(e) => {
+          // Leaving the cell (not moving between its own parts) releases it.
+          const cell = e.target instanceof Element ? e.target.closest('[data-day]') : null;
+          if (cell && !(e.relatedTarget instanceof Node && cell.contains(e.relatedTarget))) touch.cancel();
+        }}
+        onClick={(e) => {
+          const target = targetOf(e.target);
+          if (target) touch.tap(target);
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        {headerWeekdays(weekStartIndex).map((w, i) => (
           <div
             key={`w${w}`}
             className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}
+            style={place.header[i]}
           >
             {WEEKDAY_NAMES[w]}
           </div>
         ))}
-        {places}
+        {cells}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-export { CalendarDayView } from './calendar-day-view';
+export { DayTouch, dayCellParts } from './calendar-day-view';
 export { CalendarList, CalendarListController } from './calendar-list';
 export { CalendarListWidget, type CalendarListWidgetProps } from './calendar-list-widget';
 export { CalendarView, RowKey } from './calendar-view';
