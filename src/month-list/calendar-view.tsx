@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
 import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
@@ -27,6 +28,7 @@ import styles from './calendar-view.module.css';
 import { roundHalfAway } from './day-cell-content';
 import { DayContentGenerate, type DayContentGenerateList } from './day-content';
 import { DayViewColor } from './day-view-color';
+import { gridWork } from './frame-queue';
 import { gridGenerators } from './grid-generators';
 import {
   dayGridHeight,
@@ -176,12 +178,21 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   useEffect(() => DayContentGenerate.dayContentGenerateUpdate(() => setUpdates((n) => n + 1)), []);
 
   useEffect(() => {
-    const detailsTimer = setTimeout(() => setReadyFor(monthTime), DETAILS_DELAY_MS);
-    const redrawTimer = setTimeout(() => setRedraws((n) => n + 1), REDRAW_DELAY_MS);
+    // The timers only queue their work: it runs one grid per frame, once the list stands still.
+    let cancelDetails = () => {};
+    let cancelRedraw = () => {};
+    const detailsTimer = setTimeout(() => {
+      cancelDetails = gridWork.add(() => flushSync(() => setReadyFor(monthTime)));
+    }, DETAILS_DELAY_MS);
+    const redrawTimer = setTimeout(() => {
+      cancelRedraw = gridWork.add(() => flushSync(() => setRedraws((n) => n + 1)));
+    }, REDRAW_DELAY_MS);
     const keys = rowKeys.current;
     return () => {
       clearTimeout(detailsTimer);
       clearTimeout(redrawTimer);
+      cancelDetails();
+      cancelRedraw();
       setReadyFor(null);
       for (const key of keys.values()) key.alive = false;
       keys.clear();

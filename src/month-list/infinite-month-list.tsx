@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CalendarList } from './calendar-list';
 import { CalendarView } from './calendar-view';
+import { gridWork } from './frame-queue';
 import type { GridGeometry } from './grid-geometry';
 import styles from './infinite-month-list.module.css';
 import type { InfiniteScrollController } from './infinite-scroll-controller';
@@ -20,6 +21,8 @@ const IDLE_REANCHOR = 1_000_000;
 /** …and beyond this one at once, long before the spacer's ends. */
 const FORCE_REANCHOR = 3_000_000;
 const IDLE_MS = 200;
+/** The grids' deferred work waits until the list has not moved for this long. */
+const SCROLL_SETTLE_MS = 150;
 
 /** What the list shows: the month whose top sits at SPACER_ZERO, and the month of each grid slot. */
 interface ListView {
@@ -86,6 +89,9 @@ export function InfiniteMonthList({
     lastY: controller.initialOffset,
     direction: 1 as 1 | -1,
     idleTimer: 0 as ReturnType<typeof setTimeout> | 0,
+    viewport: 1000,
+    /** The offset during the listeners of one scroll event. */
+    eventY: null as number | null,
   });
   state.current.view = view;
 
@@ -133,22 +139,27 @@ export function InfiniteMonthList({
      * Brings the mounted months in line with the offset. Months on screen are mounted at once (a gap
      * is filled in this very frame); the margins at most one per frame, from `pump`.
      */
-    const update = (budget: number, now: boolean) => {
-      const y = logical();
+    /** `fresh`: read the position (a scroll event); else reuse the last one (no layout read in a frame callback). */
+    const update = (budget: number, now: boolean, fresh = true): number => {
+      const y = fresh ? logical() : s.lastY;
+      if (fresh) s.viewport = el.clientHeight;
       if (y !== s.lastY) s.direction = y > s.lastY ? 1 : -1;
       s.lastY = y;
-      const wanted = wantedAround(s.offsets, y, el.clientHeight, s.direction);
+      const wanted = wantedAround(s.offsets, y, s.viewport, s.direction);
       const plan = planSlots(s.view.slots, wanted.order, wanted.shown, budget);
       if (plan.slots !== s.view.slots) show({ base: s.view.base, slots: plan.slots }, now);
       if (plan.missing > 0 && !s.pumpFrame) s.pumpFrame = requestAnimationFrame(pump);
+      return y;
     };
 
     const pump = () => {
       s.pumpFrame = 0;
-      update(MOUNTS_PER_FRAME, true);
+      // Between two scroll events the position has not changed: the last one still holds.
+      update(MOUNTS_PER_FRAME, true, false);
     };
 
     const onScroll = () => {
+      gridWork.hold(SCROLL_SETTLE_MS);
       const distance = Math.abs(el.scrollTop - SPACER_ZERO);
       if (distance > FORCE_REANCHOR) reanchor();
       else if (distance > IDLE_REANCHOR) {
@@ -158,8 +169,11 @@ export function InfiniteMonthList({
           reanchor();
         }, IDLE_MS);
       }
-      update(0, true);
+      // The listeners read the offset of this event; reading scrollTop again after a commit in
+      // `update` would force a layout in the middle of the scroll handler.
+      s.eventY = update(0, true);
       controller.notifyScrolled();
+      s.eventY = null;
     };
 
     const stopAnimation = () => {
@@ -172,7 +186,7 @@ export function InfiniteMonthList({
     };
 
     controller.attach({
-      offset: logical,
+      offset: () => s.eventY ?? logical(),
       jumpTo: (y) => {
         stopAnimation();
         jumpTo(y);
