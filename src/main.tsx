@@ -31,7 +31,15 @@ const host = platform().host;
 window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus, NavigationService };
 
 void MyApp.initAsync();
-void installKaiFont(document);
+// The kai rules (a few hundred subsets) are declared once the page has loaded and the first frames are
+// out: declared earlier, their downloads and the relayout they cause would hold up the first month grid.
+const declareKai = () => void installKaiFont(document);
+const afterLoad = () =>
+  'requestIdleCallback' in window
+    ? requestIdleCallback(declareKai, { timeout: 1000 })
+    : setTimeout(declareKai, 200);
+if (document.readyState === 'complete') afterLoad();
+else window.addEventListener('load', afterLoad, { once: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
