@@ -15,7 +15,15 @@ declare module 'vitest' {
 // One production build and one real server for all browser tests.
 export default async function setup(project: TestProject) {
   const distDir = path.resolve('dist');
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  // Vitest runs with NODE_ENV=test, which would give the app React's development build (and its
+  // development JSX); the browser tests must see what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korvadi-browser-'));
   const server = await createServer({ staticDir: distDir, dataDir });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
