@@ -15,6 +15,8 @@ const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 /** Set to a file name to also write a CPU profile of the fling (unminified build) and print its hot spots. */
 const PROFILE = process.env.BENCH_PROFILE;
+/** Set to a file name to also write a performance trace of the fling and print where the main thread spent its time. */
+const TRACE = process.env.BENCH_TRACE;
 
 interface PageProbe {
   firstGridMs: number | null;
@@ -143,6 +145,50 @@ function printHotSpots(profile: Profile): void {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Self time of the renderer main thread by trace event name, and how long tasks split up. */
+function printTraceSummary(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; child: number; dur: number }[] = [];
+  const pop = () => {
+    const top = stack.pop()!;
+    self.set(top.name, (self.get(top.name) ?? 0) + top.dur - top.child);
+  };
+  let tasks = 0;
+  let longTasks = 0;
+  for (const e of slices) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
+    if (stack.length) stack[stack.length - 1].child += e.dur!;
+    else if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      tasks++;
+      if (e.dur! > 50_000) longTasks++;
+    }
+    stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+  }
+  while (stack.length) pop();
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  main thread (trace): ${tasks} tasks, ${longTasks} over 50 ms; self time by event:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 18)) {
+    console.log(
+      `    ${((100 * us) / total).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`,
+    );
+  }
+}
+
 async function aliveCounts(page: Page, cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -209,6 +255,18 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    if (TRACE) {
+      await browser.startTracing(page, {
+        path: TRACE,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'blink',
+        ],
+      });
+    }
     const started = Date.now();
     const forward = await flingTo(page, cdp, MONTHS);
     const middle = await aliveCounts(page, cdp);
@@ -220,6 +278,10 @@ async function main(): Promise<void> {
       return { frames: window.__bench.frames, longTasks: window.__bench.longTasks };
     });
     const after = await aliveCounts(page, cdp);
+    if (TRACE) {
+      const trace = await browser.stopTracing();
+      printTraceSummary((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+    }
     if (PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(PROFILE, JSON.stringify(profile));
