@@ -109,7 +109,21 @@ describe('CardBase', () => {
     expect(card.querySelector('[data-card-header]')).toBeNull();
     expect(card.querySelector('svg[data-icon="chevron_right"]')).toBeNull();
     expect(card.getAttribute('role')).toBeNull();
-    fireEvent.click(card);
+    expect(card.getAttribute('tabindex')).toBeNull();
+    // Nothing on the card reacts: a tap and Enter reach the page unhandled.
+    const seen: string[] = [];
+    const outer = (e: Event) => seen.push(`${e.type}:${e.defaultPrevented}`);
+    document.addEventListener('click', outer);
+    document.addEventListener('keydown', outer);
+    try {
+      fireEvent.click(card);
+      fireEvent.keyDown(card, { key: 'Enter' });
+    } finally {
+      document.removeEventListener('click', outer);
+      document.removeEventListener('keydown', outer);
+    }
+    expect(seen).toEqual(['click:false', 'keydown:false']);
+    expect(calls).toEqual([]);
   });
 
   it('with a caption or actions shows the header row', () => {
@@ -136,6 +150,48 @@ describe('CardBase', () => {
     );
     expect(container.querySelector('svg[data-icon="chevron_right"]')).not.toBeNull();
     fireEvent.click(getByText('晴'));
+    expect(taps).toBe(1);
+    const card = container.querySelector('[data-card]')!;
+    fireEvent.keyDown(card, { key: 'Enter' });
+    fireEvent.keyDown(card, { key: ' ' });
+    fireEvent.keyDown(card, { key: 'a' });
+    expect(taps).toBe(3);
+  });
+
+  it('lets a button, link, field or inner [role=button] act alone', () => {
+    let taps = 0;
+    const { getByText, getByLabelText } = render(
+      <CardBase
+        title="黄历"
+        caption="黄历"
+        actions={[
+          <a key="m" href="#more">
+            更多
+          </a>,
+        ]}
+        onTap={() => taps++}
+      >
+        <KORButton plain={false} text="选吉日" onPressed={() => calls.push('pressed')} />
+        <input aria-label="备注" />
+        <div role="button" tabIndex={0}>
+          <span>宜</span>
+        </div>
+        <span>正文</span>
+      </CardBase>,
+    );
+    const button = getByText('选吉日');
+    fireEvent.click(button);
+    // Enter on a focused button: its own keydown, then the click the browser makes of it.
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.click(button);
+    fireEvent.click(getByText('更多'));
+    fireEvent.click(getByLabelText('备注'));
+    fireEvent.keyDown(getByLabelText('备注'), { key: ' ' });
+    fireEvent.click(getByText('宜'));
+    expect(taps).toBe(0);
+    expect(calls).toEqual(['light', 'pressed', 'light', 'pressed']);
+
+    fireEvent.click(getByText('正文'));
     expect(taps).toBe(1);
   });
 

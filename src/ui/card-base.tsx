@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import styles from './card-base.module.css';
 import { KorIcon } from './icon-font';
 import { cssColor, KORText, KORTextLevel, type KorColor } from './kor-text';
@@ -42,6 +42,18 @@ export function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
 }
 
+const INNER_CONTROL = 'button, a, input, select, textarea, [role="button"]';
+
+/**
+ * True when the event comes from a control inside the card (its own button, link or field): that
+ * control acts alone, so the card's tap must not fire as well.
+ */
+function fromInnerControl(e: { target: EventTarget; currentTarget: HTMLElement }): boolean {
+  // The card itself is a [role="button"], so the search stops at the card at the latest.
+  const control = e.target instanceof Element ? e.target.closest(INNER_CONTROL) : null;
+  return control !== null && control !== e.currentTarget;
+}
+
 /** The card frame every information card uses: header, title, body, optional picture behind. */
 export function CardBase({
   children,
@@ -60,9 +72,11 @@ export function CardBase({
     ? {
         role: 'button',
         tabIndex: 0,
-        onClick: onTap,
-        onKeyDown: (e: KeyboardEvent) => {
-          if (e.key === 'Enter' || e.key === ' ') onTap();
+        onClick: (e: MouseEvent<HTMLElement>) => {
+          if (!fromInnerControl(e)) onTap();
+        },
+        onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+          if ((e.key === 'Enter' || e.key === ' ') && !fromInnerControl(e)) onTap();
         },
       }
     : {};
