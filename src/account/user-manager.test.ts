@@ -68,7 +68,19 @@ describe('requestApi: what is sent', () => {
       guestToken: 'g-1',
       os: 'android',
     });
-    expect(Object.keys(body)[0]).toBe('code');
+    // Overwritten keys keep their places; the other client fields follow in their order.
+    expect(Object.keys(body)).toEqual([
+      'code',
+      'option',
+      'token',
+      'os',
+      'clientBuildNumber',
+      'clientVersion',
+      'clientClock',
+      'clientTimeZone',
+      'inDebug',
+      'guestToken',
+    ]);
     // The caller's map itself carries what was sent.
     expect(args).toEqual(body);
   });

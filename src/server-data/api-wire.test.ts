@@ -50,15 +50,18 @@ describe('client fields', () => {
       },
     );
     const text = encodeRequestBody(args);
-    expect(text).toMatch(/^\{"code":"c","clientBuildNumber":42\.0,"clientVersion":"1\.2\.3","os":"android",/);
+    expect(text).toMatch(
+      /^\{"code":"c","option":"holiday","clientBuildNumber":42\.0,"clientVersion":"1\.2\.3","os":"android",/,
+    );
+    // The caller's "option" is overwritten where it stands; the other fields follow in their order.
     expect(Object.keys(JSON.parse(text))).toEqual([
       'code',
+      'option',
       'clientBuildNumber',
       'clientVersion',
       'os',
       'clientClock',
       'clientTimeZone',
-      'option',
       'inDebug',
       'guestToken',
       'token',

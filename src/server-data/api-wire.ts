@@ -42,8 +42,8 @@ function parseBuildNumber(text: string): number {
 }
 
 /**
- * Adds the client fields to `args` in their fixed order. A caller key of the same name is dropped
- * first, so the client fields always follow the caller's own keys in exactly this order.
+ * Adds the client fields to `args` in their fixed order. A caller key of the same name is
+ * overwritten where it stands, as an assignment to an ordered map does; the new fields follow.
  */
 export function addClientFields(option: string, args: ApiMap, info: ClientInfo): ApiMap {
   const fields: ApiMap = {
@@ -57,10 +57,7 @@ export function addClientFields(option: string, args: ApiMap, info: ClientInfo):
     guestToken: info.guestToken ?? '',
     token: info.userToken ?? '',
   };
-  for (const [key, value] of Object.entries(fields)) {
-    delete args[key];
-    args[key] = value;
-  }
+  for (const [key, value] of Object.entries(fields)) args[key] = value;
   return args;
 }
 
