@@ -17,7 +17,8 @@ export class FetchHttpClient implements HttpClient {
     const res = await this.fetchImpl(url, {
       method: 'POST',
       body,
-      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      // The app sets no header of its own; the server reads the body as JSON whatever its type.
+      headers,
       credentials: 'include',
     });
     return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
