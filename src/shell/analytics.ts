@@ -11,8 +11,9 @@ export const Analytics = {
 };
 
 export const AdHandler = {
-  /** Asks the host for a reward video; yields the host's text. */
+  /** Asks the host for a reward video; yields the host's text, "" when the host gives none. */
   async showRewardVideo(): Promise<string> {
-    return String(await adChannel.invokeMethod('showRewardVideo'));
+    const answer = await adChannel.invokeMethod('showRewardVideo');
+    return typeof answer === 'string' ? answer : '';
   },
 };
