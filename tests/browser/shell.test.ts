@@ -127,7 +127,7 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('lays out the bottom bar as specified', async () => {
+  it('lays out the bottom bar: 46 high, padded 4/16, a hairline on top, bold labels over a 20×3 indicator', async () => {
     const { context, page } = await openApp();
     await ready(page);
     const bar = await page.$eval('nav', (nav) => {
