@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CalendarList } from './calendar-list';
 import { CalendarView } from './calendar-view';
@@ -90,10 +90,15 @@ export function InfiniteMonthList({
     direction: 1 as 1 | -1,
     idleTimer: 0 as ReturnType<typeof setTimeout> | 0,
     viewport: 1000,
+    /** The view of the last commit. */
+    committed: view,
     /** The offset during the listeners of one scroll event. */
     eventY: null as number | null,
   });
-  state.current.view = view;
+  // `state.current.view` is the view last asked for (it may be ahead of a render in progress).
+  useLayoutEffect(() => {
+    state.current.committed = view;
+  }, [view]);
 
   // Keeps the logical offset when the month heights change (first weekday, width).
   const shownOffsets = useRef(offsets);
@@ -123,7 +128,7 @@ export function InfiniteMonthList({
     const show = (next: ListView, now: boolean) => {
       s.view = next;
       if (now) flushSync(() => setView(next));
-      else setView(next);
+      else startTransition(() => setView(next));
     };
 
     const reanchor = () => {
@@ -154,8 +159,13 @@ export function InfiniteMonthList({
 
     const pump = () => {
       s.pumpFrame = 0;
+      // One margin month at a time: the next waits until the last one is on the page.
+      if (s.committed !== s.view) {
+        s.pumpFrame = requestAnimationFrame(pump);
+        return;
+      }
       // Between two scroll events the position has not changed: the last one still holds.
-      update(MOUNTS_PER_FRAME, true, false);
+      update(MOUNTS_PER_FRAME, false, false);
     };
 
     const onScroll = () => {
