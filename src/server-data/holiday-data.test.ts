@@ -61,17 +61,19 @@ class RecordingToasts implements Toasts {
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 describe('HolidayData.findType', () => {
-  it.each<[string, Date, 'holiday' | 'workday' | null]>([
-    ['a date on both lists is a working day', day(2025, 10, 1), 'workday'],
-    ['a rest day', day(2025, 10, 2), 'holiday'],
-    ['a make-up working day', day(2025, 9, 28), 'workday'],
-    ['any time of the day counts', new Date(2025, 9, 2, 23, 59), 'holiday'],
-    ['a date on neither list', day(2025, 10, 9), null],
-    ['a UTC time late in the day counts for the next local date', day(2025, 10, 3), 'holiday'],
-    ['a UTC date-time on the same local date', day(2025, 10, 4), 'holiday'],
-    ['an offset date-time', day(2025, 10, 5), 'holiday'],
-    ['a compact date', day(2025, 10, 6), 'holiday'],
-  ])('%s', async (_name, date, type) => {
+  // Local date parts, not dates: the table is built before `beforeAll` sets the zone.
+  it.each<[string, [number, number, number, number?, number?], 'holiday' | 'workday' | null]>([
+    ['a date on both lists is a working day', [2025, 10, 1], 'workday'],
+    ['a rest day', [2025, 10, 2], 'holiday'],
+    ['a make-up working day', [2025, 9, 28], 'workday'],
+    ['any time of the day counts', [2025, 10, 2, 23, 59], 'holiday'],
+    ['a date on neither list', [2025, 10, 9], null],
+    ['a UTC time late in the day counts for the next local date', [2025, 10, 3], 'holiday'],
+    ['a UTC date-time on the same local date', [2025, 10, 4], 'holiday'],
+    ['an offset date-time', [2025, 10, 5], 'holiday'],
+    ['a compact date', [2025, 10, 6], 'holiday'],
+  ])('%s', async (_name, [y, m, d, h = 0, min = 0], type) => {
+    const date = new Date(y, m - 1, d, h, min);
     const data = await fedWith((net) => new HolidayData(net), 'holiday', {
       status: 'OK',
       holiday: [
