@@ -125,12 +125,65 @@ describe('SharedNetworkData', () => {
   );
 
   it('runs a refresh that starts during the first fetch after it, then fetches again', async () => {
-    const { http } = setupTestPlatform(real.apiUrl);
-    const { net, first } = dataset();
-    const refreshed = net.refreshData();
-    await first;
-    await refreshed;
-    expect(http.count('holiday')).toBe(2);
-    expect(net.lock.count).toBe(0);
+    // Each reply is held a while, so a second request sent during the first would overlap it.
+    const slow = await startReplyServer((_b, res) => res.end(JSON.stringify(CACHED)), { holdMs: 100 });
+    try {
+      setupTestPlatform(slow.apiUrl);
+      const { net, calls, first } = dataset();
+      const refreshed = net.refreshData();
+      await first;
+      await refreshed;
+      expect(slow.bodies.map((b) => JSON.parse(b).option)).toEqual(['holiday', 'holiday']);
+      expect(slow.maxOpen).toBe(1);
+      expect(calls).toEqual([CACHED, CACHED]);
+      expect(net.lock.count).toBe(0);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('loads the cache on a 1 ms timer and refreshes on an hourly one', async () => {
+    const { preferences, http } = setupTestPlatform(real.apiUrl);
+    await preferences.setString(`${CACHE_KEY_PREFIX}holiday`, JSON.stringify(CACHED));
+    const timers = new ManualTimers();
+    const net = new SharedNetworkData('holiday', { timers });
+    expect(timers.timeouts.map((t) => t.ms)).toEqual([1]);
+    expect(timers.intervals.map((t) => t.ms)).toEqual([3_600_000]);
+    await settle();
+    expect(net.data).toBeNull();
+
+    timers.fireTimeouts();
+    await expect.poll(() => net.data).toEqual(CACHED);
+    expect(http.count('holiday')).toBe(0);
+
+    timers.tick();
+    await expect.poll(() => net.status).toBe('done');
+    expect(http.count('holiday')).toBe(1);
+    timers.tick();
+    await expect.poll(() => http.count('holiday')).toBe(2);
+  });
+
+  it('keeps calling the other subscribers when one throws or rejects', async () => {
+    setupTestPlatform(real.apiUrl);
+    const net = new SharedNetworkData('holiday', { timers: new ManualTimers() });
+    const calls: string[] = [];
+    const subscribed = ['throws', 'rejects', 'plain'].map(
+      (name) =>
+        new Promise<void>((resolve) => {
+          net.subscribe((data) => {
+            calls.push(`${name}:${data?.status}`);
+            resolve();
+            if (name === 'throws') throw new Error('subscriber fault');
+            if (name === 'rejects') return Promise.reject(new Error('subscriber fault'));
+          });
+        }),
+    );
+    await Promise.all(subscribed);
+    await settle();
+    expect(net.subscribers).toHaveLength(3);
+
+    calls.length = 0;
+    await net.refreshData();
+    expect(calls).toEqual(['throws:OK', 'rejects:OK', 'plain:OK']);
   });
 });

@@ -38,20 +38,37 @@ export async function startRealServer(): Promise<RunningServer> {
 export interface ReplyServer extends RunningServer {
   /** Raw request bodies in arrival order. */
   bodies: string[];
+  /** The most requests that were open (received, not yet answered) at one time. */
+  readonly maxOpen: number;
+}
+
+export interface ReplyServerOptions {
+  /**
+   * Holds every reply this long after its request arrived, so that a request sent meanwhile
+   * is seen as overlapping it.
+   */
+  holdMs?: number;
 }
 
 /** A plain HTTP server whose replies the test writes itself (the real server never sends them). */
 export async function startReplyServer(
   reply: (body: string, res: ServerResponse) => void,
+  { holdMs = 0 }: ReplyServerOptions = {},
 ): Promise<ReplyServer> {
   const bodies: string[] = [];
+  let open = 0;
+  let maxOpen = 0;
   const server = createHttpServer((req: IncomingMessage, res) => {
+    open++;
+    maxOpen = Math.max(maxOpen, open);
+    res.on('close', () => open--);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       bodies.push(body);
-      reply(body, res);
+      if (holdMs > 0) setTimeout(() => reply(body, res), holdMs);
+      else reply(body, res);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -59,6 +76,9 @@ export async function startReplyServer(
   return {
     apiUrl: `http://127.0.0.1:${port}/korvadi_api/`,
     bodies,
+    get maxOpen() {
+      return maxOpen;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -72,17 +92,21 @@ export async function downUrl(): Promise<string> {
   return `http://127.0.0.1:${port}/korvadi_api/`;
 }
 
-/** The real fetch client, counting the operations it sends. */
+/** The real fetch client, recording the requests it sends. */
 export class CountingHttpClient implements HttpClient {
-  readonly options: string[] = [];
+  /** The parsed request bodies, in sending order. */
+  readonly requests: Array<Record<string, unknown>> = [];
   private readonly inner = new FetchHttpClient();
 
   post(url: string, body: string, headers?: Record<string, string>) {
-    this.options.push(String((JSON.parse(body) as { option?: unknown }).option));
+    this.requests.push(JSON.parse(body) as Record<string, unknown>);
     return this.inner.post(url, body, headers);
   }
   get(url: string) {
     return this.inner.get(url);
+  }
+  get options(): unknown[] {
+    return this.requests.map((r) => r.option);
   }
   count(option: string): number {
     return this.options.filter((o) => o === option).length;
@@ -98,24 +122,24 @@ export function setupTestPlatform(apiUrl: string, extra: Partial<Platform> = {})
   return { preferences, http };
 }
 
-/** Timers that fire only when the test says so. */
+/** Timers that fire only when the test says so; they keep the delays they were set with. */
 export class ManualTimers implements DataTimers {
-  readonly timeouts: Array<() => void> = [];
-  readonly intervals: Array<() => void> = [];
-  setTimeout(callback: () => void): unknown {
-    this.timeouts.push(callback);
+  readonly timeouts: Array<{ callback: () => void; ms: number }> = [];
+  readonly intervals: Array<{ callback: () => void; ms: number }> = [];
+  setTimeout(callback: () => void, ms: number): unknown {
+    this.timeouts.push({ callback, ms });
     return this.timeouts.length;
   }
-  setInterval(callback: () => void): unknown {
-    this.intervals.push(callback);
+  setInterval(callback: () => void, ms: number): unknown {
+    this.intervals.push({ callback, ms });
     return this.intervals.length;
   }
   /** Runs the pending one-shot timers (the cache load). */
   fireTimeouts(): void {
-    for (const callback of this.timeouts.splice(0)) callback();
+    for (const { callback } of this.timeouts.splice(0)) callback();
   }
   /** One tick of every periodic timer (the hourly refresh). */
   tick(): void {
-    for (const callback of this.intervals) callback();
+    for (const { callback } of this.intervals) callback();
   }
 }
