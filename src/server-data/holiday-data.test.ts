@@ -141,6 +141,26 @@ describe('HolidayData as the first generator', () => {
 });
 
 describe('HolidayData notices', () => {
+  it('publishes the grid update before the screens that follow it hear of new data', async () => {
+    setupTestPlatform(await downUrl(), { toasts: new RecordingToasts() });
+    const reply = { status: 'OK', holiday: ['2025-10-01'], workday: [] };
+    const net = new SharedNetworkData('holiday', { timers: new ManualTimers(), post: async () => reply });
+    const order: string[] = [];
+    const cancel = EventBus.on(BusEvents.dayContentGenerateUpdate, () => order.push('update'));
+    try {
+      const data = new HolidayData(net);
+      await new Promise<void>((resolve) =>
+        data.subscribe(() => {
+          order.push(`screen:${data.findType(day(2025, 10, 1))}`);
+          resolve();
+        }),
+      );
+      expect(order).toEqual(['update', 'screen:holiday']);
+    } finally {
+      cancel();
+    }
+  });
+
   it('prompts once when the server is down, and "重试" brings the days and closes the prompt', async () => {
     const toasts = new RecordingToasts();
     const { preferences, http } = setupTestPlatform(await downUrl(), { toasts });
