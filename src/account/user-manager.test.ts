@@ -167,6 +167,10 @@ describe('guest token', () => {
     await second.requestApi('holiday');
     expect(http.count('guestLogin')).toBe(1);
     expect(await preferences.getString('guestToken')).toBe(token);
+    expect(http.requests.map((r) => [r.option, r.guestToken])).toEqual([
+      ['guestLogin', ''],
+      ['holiday', token],
+    ]);
   });
 
   it('is asked for again at the next start after a failure', async () => {
