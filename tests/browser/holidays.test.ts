@@ -58,6 +58,32 @@ function cellLook(page: Page, date: string): Promise<CellLook> {
     });
 }
 
+/** The badge's text style and where it sits in its cell (0 from the top and right edges). */
+function badgeStyle(page: Page, date: string) {
+  const month = date.split('-').slice(0, 2).join('-');
+  return page
+    .locator(`[data-month="${month}"] [data-date="${date}"] [data-holiday-badge]`)
+    .first()
+    .evaluate((badge) => {
+      const s = getComputedStyle(badge);
+      const b = badge.getBoundingClientRect();
+      const cell = badge.closest('[data-date]')!.getBoundingClientRect();
+      return {
+        font: [s.fontSize, s.fontWeight, s.lineHeight],
+        position: s.position,
+        fromTop: b.top - cell.top,
+        fromRight: cell.right - b.right,
+      };
+    });
+}
+
+const BADGE_STYLE = {
+  font: ['10px', '600', '10px'],
+  position: 'absolute',
+  fromTop: 0,
+  fromRight: 0,
+};
+
 const REST_DAYS = [1, 2, 3, 4, 5, 6, 7, 8].map((d) => `2025-10-${d}`);
 
 async function expectOctoberBadges(page: Page): Promise<void> {
@@ -81,6 +107,9 @@ describe('holiday badges', () => {
     try {
       await showOctober2025(page);
       await expectOctoberBadges(page);
+      // Small, bold, one line high, in the top-right corner; the same for "休" and "班".
+      expect(await badgeStyle(page, '2025-10-1')).toEqual(BADGE_STYLE);
+      expect(await badgeStyle(page, '2025-10-11')).toEqual(BADGE_STYLE);
       // The label under a rest day is in the rest-day label colour once the labels are worked out.
       await expect.poll(() => cellLook(page, '2025-10-2').then((l) => l.labelColor)).toMatch(LUNAR_GREY);
       await expect(page.getByText(RETRY_TEXT).count()).resolves.toBe(0);
