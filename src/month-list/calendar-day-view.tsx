@@ -1,9 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { DateTools } from '../calendar/date-tools';
-import { LunarDate } from '../calendar/lunar-date';
 import { argbToCss, type Brightness, platform } from '../platform';
 import styles from './calendar-day-view.module.css';
-import { buildCellContent, isWeekend } from './day-cell-content';
+import { buildCellContent, type DayLabels, isWeekend } from './day-cell-content';
 import type { DayContentGenerateList, DayTextStyle } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { DayViewColor } from './day-view-color';
@@ -28,22 +26,6 @@ export interface CalendarDayViewProps {
   readonly pressed: boolean;
   /** The labels worked out once the grid is ready (`workOutLabels`), else `NO_LABELS`. */
   readonly labels: DayLabels;
-}
-
-/** The lunar date and festival names, worked out only once the grid is ready. */
-export interface DayLabels {
-  readonly lunarDate: LunarDate | null;
-  readonly festivalNames: readonly string[];
-}
-
-export const NO_LABELS: DayLabels = { lunarDate: null, festivalNames: [] };
-
-export function workOutLabels(date: Date): DayLabels {
-  const lunarDate = new LunarDate(date);
-  return {
-    lunarDate: lunarDate.month === 0 ? null : lunarDate,
-    festivalNames: DateTools.getFestivals(date, lunarDate),
-  };
 }
 
 function colorSet(brightness: Brightness, isToday: boolean, isSelected: boolean): DayViewColor {

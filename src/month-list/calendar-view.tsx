@@ -14,18 +14,15 @@ import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
 import {
-  type DayLabels,
   DayTouch,
   type DayTouchTarget,
   dateKey,
   dayCellParts,
   EMPTY_PLACE_CHILDREN,
-  NO_LABELS,
   UNUSED_DAY_CLASS,
-  workOutLabels,
 } from './calendar-day-view';
 import styles from './calendar-view.module.css';
-import { roundHalfAway } from './day-cell-content';
+import { type DayLabels, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
 import { DayContentGenerate, type DayContentGenerateList } from './day-content';
 import { DayViewColor } from './day-view-color';
 import { gridWork } from './frame-queue';

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTools } from '../calendar/date-tools';
-import { LunarDate } from '../calendar/lunar-date';
-import { buildCellContent } from './day-cell-content';
+import { buildCellContent, NO_LABELS, workOutLabels } from './day-cell-content';
 import { type DayContent, type DayContentGenerate, DayContentGenerateList } from './day-content';
 import { DayViewColor } from './day-view-color';
 
@@ -9,15 +7,15 @@ const light = DayViewColor.color('light');
 const RED = 0xffe84545;
 
 function cell(date: Date, generators: DayContentGenerate[] = [], detailsReady = true) {
-  const lunar = new LunarDate(date);
+  const labels = detailsReady ? workOutLabels(date) : NO_LABELS;
   return buildCellContent({
     size: 53,
     date,
     colors: light,
     generators: new DayContentGenerateList(generators),
     context: { brightness: 'light' },
-    festivalNames: detailsReady ? DateTools.getFestivals(date, lunar) : [],
-    lunarDate: detailsReady && lunar.month !== 0 ? lunar : null,
+    festivalNames: labels.festivalNames,
+    lunarDate: labels.lunarDate,
   });
 }
 
@@ -53,12 +51,17 @@ describe('day cell content', () => {
     if (kind === null) expect(result.content.lunarView).toBe('10');
   });
 
-  it('names the month on its first lunar day, also for a leap month', () => {
-    // 22 March 2023 is the first day of the leap second month.
-    const leap = cell(new Date(2023, 2, 22)).label;
-    expect(leap).toMatchObject({ kind: 'lunar', text: '闰二月' });
-    // 20 Feb 2023 is 二月初一.
-    expect(cell(new Date(2023, 1, 20)).label).toMatchObject({ kind: 'lunar', text: '二月' });
+  it.each([
+    ['the first day of a lunar month', new Date(2023, 1, 20), '二月'],
+    ['the first day of a leap month', new Date(2023, 2, 22), '闰二月'],
+    ['a plain lunar day', new Date(2099, 11, 31), '二十'],
+    ['a day of 1901 before the lunar table', new Date(1901, 1, 10), '?'],
+    ['a day of 1900', new Date(1900, 5, 5), '?'],
+    ['a day from 2100 on', new Date(2100, 5, 15), '?'],
+  ])('labels %s with its lunar name', (_, date, text) => {
+    // Each of these days has no festival or solar term, so the lunar name shows.
+    expect(workOutLabels(date).festivalNames).toEqual([]);
+    expect(cell(date).label).toMatchObject({ kind: 'lunar', text });
   });
 
   it.each([

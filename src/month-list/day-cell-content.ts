@@ -1,4 +1,5 @@
-import type { LunarDate } from '../calendar/lunar-date';
+import { DateTools } from '../calendar/date-tools';
+import { LunarDate } from '../calendar/lunar-date';
 import {
   DayContent,
   type DayContentContext,
@@ -16,6 +17,23 @@ export function roundHalfAway(x: number): number {
 export function isWeekend(date: Date): boolean {
   const d = date.getDay();
   return d === 0 || d === 6;
+}
+
+/** The lunar date and festival names, worked out only once the grid is ready. */
+export interface DayLabels {
+  readonly lunarDate: LunarDate | null;
+  readonly festivalNames: readonly string[];
+}
+
+export const NO_LABELS: DayLabels = { lunarDate: null, festivalNames: [] };
+
+/**
+ * The labels of one day. A date the lunar table cannot convert (before 19 Feb 1901, from 2100 on)
+ * keeps its zero lunar date: its cell label is "?", not an empty slot.
+ */
+export function workOutLabels(date: Date): DayLabels {
+  const lunarDate = new LunarDate(date);
+  return { lunarDate, festivalNames: DateTools.getFestivals(date, lunarDate) };
 }
 
 /** What the label slot shows when no generator filled it. */
