@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, openApp } from './harness';
 
 afterAll(closeBrowser);
 
@@ -176,32 +176,123 @@ describe('day panel', () => {
     expect(p).toBeGreaterThan(0.6);
   });
 
+  it('keeps the floating buttons at the bottom edge until its first position report, then on its top', async () => {
+    const context = await newPhoneContext();
+    closeContext = () => context.close();
+    // Every frame from the first one with the panel: how far the buttons' bottom and the panel's top
+    // stand above the bottom of the tab, and when (from the moment the panel was put on the page).
+    await context.addInitScript(() => {
+      const track = { panelAt: 0, frames: [] as { t: number; button: number; panel: number }[] };
+      (window as unknown as { __track: typeof track }).__track = track;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-panel="day-detail"]')) return;
+        track.panelAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+      const sample = () => {
+        const button = document.querySelector('[data-button="跳转日期"]');
+        const panel = document.querySelector('[data-panel="day-detail"]');
+        const area = panel?.parentElement?.getBoundingClientRect();
+        if (button && panel && area) {
+          track.frames.push({
+            t: performance.now(),
+            button: area.bottom - button.getBoundingClientRect().bottom,
+            panel: area.bottom - panel.getBoundingClientRect().top,
+          });
+        }
+        if (track.frames.length < 600) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    type Track = { panelAt: number; frames: { t: number; button: number; panel: number }[] };
+    const track = () => page.evaluate(() => (window as unknown as { __track: Track }).__track);
+    await expect
+      .poll(async () => (await track()).frames.at(-1)?.button, { timeout: 5000 })
+      .toBeCloseTo(80, 0);
+    const { panelAt, frames } = await track();
+    const moved = frames.findIndex((s) => s.button > 0.5);
+    expect(moved).toBeGreaterThan(0);
+    // the report waits a second; on a busy machine frames only come later, never earlier
+    expect(frames[moved]!.t - panelAt).toBeGreaterThanOrEqual(990);
+    // before the report: on the bottom edge, with the closed panel above them
+    for (const s of frames.slice(0, moved)) {
+      expect(s.button).toBeCloseTo(0, 0);
+      expect(s.panel).toBeCloseTo(80, 0);
+    }
+    // the report moves them in one step onto the panel's top edge
+    expect(frames[moved]!.button).toBeCloseTo(frames[moved]!.panel, 0);
+    expect(frames[moved]!.button).toBeCloseTo(80, 0);
+  });
+
   it('lets the floating buttons ride on its top edge', async () => {
     const f = await openCalendar();
     const button = f.page.locator('[data-button="跳转日期"]');
+    const buttonBottom = async () => {
+      const box = (await button.boundingBox())!;
+      return box.y + box.height;
+    };
     // the first position report comes a second after the panel appears
     await expect
-      .poll(async () => (await panelTop(f.page)) - (await button.boundingBox())!.y)
-      .toBeGreaterThan(0);
-    const gap = (await panelTop(f.page)) - (await button.boundingBox())!.y;
+      .poll(async () => (await panelTop(f.page)) - (await buttonBottom()), { timeout: 5000 })
+      .toBeCloseTo(0, 0);
     const top = await panelTop(f.page);
     await drag(f, 180, top + 30, top - 200, { steps: 20, stepMs: 30, holdMs: 120, slow: true });
-    await settledPosition(f.page);
-    expect((await panelTop(f.page)) - (await button.boundingBox())!.y).toBeCloseTo(gap, 0);
+    expect(await settledPosition(f.page)).toBeGreaterThan(0.2);
+    expect((await panelTop(f.page)) - (await buttonBottom())).toBeCloseTo(0, 0);
   });
 });
 
+/**
+ * The text of the item centred in a wheel's selection band (the two lines that mark the chosen item),
+ * or null while no item sits there (the wheel is between items).
+ */
+function wheelShows(page: Page, name: 'year' | 'month'): Promise<string | null> {
+  return page.evaluate((n) => {
+    const wheel = document.querySelector<HTMLElement>(`[data-dialog="go-to-date"] [data-wheel="${n}"]`);
+    const frame = wheel?.parentElement;
+    if (!wheel || !frame) return null;
+    const band = getComputedStyle(frame, '::after');
+    const bandCentre =
+      frame.getBoundingClientRect().top + Number.parseFloat(band.top) + Number.parseFloat(band.height) / 2;
+    for (const item of wheel.children) {
+      const r = item.getBoundingClientRect();
+      if (item.textContent && Math.abs(r.top + r.height / 2 - bandCentre) < 1) return item.textContent;
+    }
+    return null;
+  }, name);
+}
+
+async function openGoToDate(f: Finger) {
+  await f.page.getByText('跳转日期').tap();
+  const dialog = f.page.locator('[data-dialog="go-to-date"]');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  const centreX = async (name: string) => {
+    const box = (await dialog.locator(`[data-wheel="${name}"]`).boundingBox())!;
+    return { x: box.x + box.width / 2, top: box.y, bottom: box.y + box.height };
+  };
+  return { dialog, year: await centreX('year'), month: await centreX('month') };
+}
+
+type WheelBox = { x: number; top: number; bottom: number };
+
+/** Flicks a wheel towards its first (`-1`) or last (`1`) item until `text` is in the band. */
+async function flickWheelTo(f: Finger, name: 'year' | 'month', box: WheelBox, way: -1 | 1, text: string) {
+  for (let i = 0; i < 60 && (await wheelShows(f.page, name)) !== text; i++) {
+    await flick(f, box.x, way < 0 ? box.top + 40 : box.bottom - 40, way * 150);
+    await f.page.waitForTimeout(250);
+  }
+  await expect.poll(() => wheelShows(f.page, name)).toBe(text);
+}
+
 describe('go-to-date dialog', () => {
-  it('opens on the current year and month, and closes on a tap outside', async () => {
+  it('opens with the current year and month in the selection band, and closes on a tap outside', async () => {
     const f = await openCalendar();
-    await f.page.getByText('跳转日期').tap();
-    const dialog = f.page.locator('[data-dialog="go-to-date"]');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    const now = await f.page.evaluate(() => [new Date().getFullYear(), new Date().getMonth()]);
-    expect(await dialog.locator('[data-wheel="year"]').getAttribute('data-selected')).toBe(
-      String(now[0] - 1900),
-    );
-    expect(await dialog.locator('[data-wheel="month"]').getAttribute('data-selected')).toBe(String(now[1]));
+    const { y, m } = await today(f.page);
+    const { dialog } = await openGoToDate(f);
+    await expect.poll(() => wheelShows(f.page, 'year')).toBe(`${y}年`);
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${m}月`);
     await f.page.touchscreen.tap(20, 20);
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await listOffset(f.page)).toBe(0);
@@ -210,15 +301,12 @@ describe('go-to-date dialog', () => {
   it('closes on the back gesture and leaves the app where it was', async () => {
     const f = await openCalendar();
     const address = f.page.url();
-    await f.page.getByText('跳转日期').tap();
-    const dialog = f.page.locator('[data-dialog="go-to-date"]');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const { dialog } = await openGoToDate(f);
     await f.page.evaluate(() => history.back());
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(f.page.url()).toBe(address);
     // closed by a tap outside, the dialog takes its history entry with it
-    await f.page.getByText('跳转日期').tap();
-    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await openGoToDate(f);
     await f.page.touchscreen.tap(20, 20);
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect
@@ -228,40 +316,63 @@ describe('go-to-date dialog', () => {
       .toBeNull();
   });
 
-  it('goes to the current month when neither wheel was turned', async () => {
+  it('goes to the month the unturned wheels show: the current one', async () => {
     const f = await openCalendar();
     const { y, m } = await today(f.page);
     await scrollBy(f, 180, 500, 300);
     await settledOffset(f.page);
-    await f.page.getByText('跳转日期').tap();
-    await f.page.locator('[data-dialog="go-to-date"]').getByText('跳转到选中月份').tap();
+    const { dialog } = await openGoToDate(f);
+    await expect.poll(() => wheelShows(f.page, 'year')).toBe(`${y}年`);
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${m}月`);
+    await dialog.getByText('跳转到选中月份').tap();
     await expect.poll(() => monthTop(f.page, `${y}-${m}`)).toBe(0);
     // a chosen month keeps the way back to today open
     await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+  });
+
+  it('keeps the current year when only the month wheel is turned', async () => {
+    const f = await openCalendar();
+    const { y, m } = await today(f.page);
+    const { dialog, month } = await openGoToDate(f);
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${m}月`);
+    // two items on, or back in December
+    const target = m <= 10 ? m + 2 : m - 2;
+    await scrollBy(f, month.x, m <= 10 ? month.bottom - 20 : month.top + 20, 44 * (target - m));
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${target}月`);
+    expect(await wheelShows(f.page, 'year')).toBe(`${y}年`);
+    await dialog.getByText('跳转到选中月份').tap();
+    await expect.poll(() => monthTop(f.page, `${y}-${target}`)).toBe(0);
+  });
+
+  it.each([
+    ['year', '1900年', -1],
+    ['year', '2099年', 1],
+    ['month', '1月', -1],
+    ['month', '12月', 1],
+  ] as const)('turns the %s wheel as far as %s and no further', async (name, end, way) => {
+    const f = await openCalendar();
+    const wheels = await openGoToDate(f);
+    const box = wheels[name];
+    await flickWheelTo(f, name, box, way, end);
+    // flung on past its end, the wheel comes to rest on the same item
+    await flick(f, box.x, way < 0 ? box.top + 40 : box.bottom - 40, way * 150);
+    await f.page.waitForTimeout(400);
+    await expect.poll(() => wheelShows(f.page, name)).toBe(end);
+    const items = await wheels.dialog.locator(`[data-wheel="${name}"] > *`).allTextContents();
+    expect(items.filter(Boolean).at(way < 0 ? 0 : -1)).toBe(end);
   });
 
   it('goes to March 1905 with the month at the top, scrolls on both ways, and comes back', async () => {
     const f = await openCalendar();
     const now = await today(f.page);
     const { m } = now;
-    await f.page.getByText('跳转日期').tap();
-    const dialog = f.page.locator('[data-dialog="go-to-date"]');
-    const year = dialog.locator('[data-wheel="year"]');
-    const month = dialog.locator('[data-wheel="month"]');
-    const yearBox = (await year.boundingBox())!;
-    const monthBox = (await month.boundingBox())!;
+    const { dialog, year, month } = await openGoToDate(f);
     // flick the year wheel back to its first item (1900), then turn it forward five items
-    const yearX = yearBox.x + yearBox.width / 2;
-    for (let i = 0; i < 30 && (await year.getAttribute('data-selected')) !== '0'; i++) {
-      await flick(f, yearX, yearBox.y + 40, -150);
-      await f.page.waitForTimeout(300);
-    }
-    await expect.poll(() => year.getAttribute('data-selected')).toBe('0');
-    await scrollBy(f, yearX, yearBox.y + 150, 44 * 5);
-    await expect.poll(() => year.getAttribute('data-selected')).toBe('5');
-    const monthX = monthBox.x + monthBox.width / 2;
-    await scrollBy(f, monthX, m > 3 ? monthBox.y + 20 : monthBox.y + 180, 44 * (3 - m));
-    await expect.poll(() => month.getAttribute('data-selected')).toBe('2');
+    await flickWheelTo(f, 'year', year, -1, '1900年');
+    await scrollBy(f, year.x, year.bottom - 50, 44 * 5);
+    await expect.poll(() => wheelShows(f.page, 'year')).toBe('1905年');
+    await scrollBy(f, month.x, m > 3 ? month.top + 20 : month.bottom - 20, 44 * (3 - m));
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe('3月');
     await dialog.getByText('跳转到选中月份').tap();
     await expect.poll(() => dialog.isVisible()).toBe(false);
 
@@ -300,6 +411,14 @@ describe('back to today', () => {
     const f = await openCalendar();
     const { y, m } = await today(f.page);
     const other = m === 1 ? { y: y - 1, m: 12 } : { y, m: m - 1 };
+    await f.page.evaluate(() => {
+      const w = window as unknown as {
+        __korvadi: { EventBus: { on(n: string, l: (v: unknown) => void): void } };
+        __seen: string[];
+      };
+      w.__seen = [];
+      w.__korvadi.EventBus.on('calendarSelectDate', (v) => w.__seen.push((v as Date).toDateString()));
+    });
     // select a day of last month, open the panel, then go back
     await scrollBy(f, 180, 200, -300);
     await expect.poll(() => listOffset(f.page)).toBeLessThan(-250);
@@ -319,9 +438,16 @@ describe('back to today', () => {
       .toContain(`${now.m}月${now.d}日`);
     await expect.poll(() => backToTodayShown(f.page)).toBe('false');
     const events = await f.page.evaluate(
-      () => (window as unknown as { __korvadi: { analytics: { name: string }[] } }).__korvadi.analytics,
+      () =>
+        (window as unknown as { __korvadi: { analytics: { name: string; label: string | null }[] } })
+          .__korvadi.analytics,
     );
-    expect(events.map((e) => e.name)).toContain('gotoToday');
+    expect(events.filter((e) => e.name === 'gotoToday').map((e) => e.label)).toEqual([null]);
+    // clearing the selection is a selection of today, published like any other
+    expect(await f.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
+      new Date(other.y, other.m - 1, 15).toDateString(),
+      new Date(now.y, now.m - 1, now.d).toDateString(),
+    ]);
   });
 });
 
@@ -345,5 +471,28 @@ describe('selecting a day', () => {
     const seen = await f.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
     expect(seen).toEqual([new Date(y, m - 1, day).toDateString()]);
     await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+  });
+
+  it('hides "回今天" when today is selected while it shows, and shows it for another day', async () => {
+    const f = await openCalendar();
+    const { y, m, d } = await today(f.page);
+    const other = f.page.locator(`[data-date="${y}-${m}-${d === 1 ? 2 : 1}"]`);
+    const todayCell = f.page.locator(`[data-date="${y}-${m}-${d}"]`);
+    const button = f.page.locator('[data-button="回今天"]');
+    // what a person sees: fully there, or gone (transparent and pushed out by its own width)
+    const look = () =>
+      button.evaluate((el) => {
+        const shift = new DOMMatrix(getComputedStyle(el).transform).m41 / el.getBoundingClientRect().width;
+        return `${getComputedStyle(el).opacity} ${+shift.toFixed(2)}`;
+      });
+    expect(await look()).toBe('0 1');
+    for (const [cell, seen] of [
+      [other, '1 0'],
+      [todayCell, '0 1'],
+      [other, '1 0'],
+    ] as const) {
+      await cell.tap();
+      await expect.poll(look).toBe(seen);
+    }
   });
 });

@@ -1,35 +1,16 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { AnimationValue } from './animation-value';
-import { dragPosition, PANEL_CLOSED_HEIGHT, panelHeight, releaseVelocity } from './panel-geometry';
+import { PANEL_CLOSED_HEIGHT, panelHeight } from './panel-geometry';
 import styles from './sliding-panel.module.css';
 import type { SlidingPanelController } from './sliding-panel-controller';
-import { VelocityTracker } from './velocity-tracker';
+import { type SlidingPanelCallbacks, SlidingPanelState } from './sliding-panel-state';
 
-export type SlideListener = (position: number, closedHeight: number, openHeight: number) => void;
+export type { SlideListener } from './sliding-panel-state';
 
-export interface SlidingPanelProps {
+export interface SlidingPanelProps extends SlidingPanelCallbacks {
   color: string;
-  onOpened: () => void;
-  onClosed: () => void;
-  onSlide: SlideListener;
   controller: SlidingPanelController;
-  minHeight: number;
-  maxHeight: number;
   borderRadius: string;
-  /**
-   * Called on every finger move before the panel decides whether the move is its own; `ownsDrag` is
-   * then asked. A list inside uses the pair to keep its own scrolling until it hands the drag back.
-   */
-  onPointerDown?: (clientY: number) => void;
-  onPointerMove?: (clientY: number) => void;
-  ownsDrag?: () => boolean;
   children: ReactNode;
-}
-
-interface Gesture {
-  lastY: number;
-  dragged: boolean;
-  readonly tracker: VelocityTracker;
 }
 
 /**
@@ -40,9 +21,10 @@ export function SlidingPanel(props: SlidingPanelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const positionRef = useRef<AnimationValue | null>(null);
-  positionRef.current ??= new AnimationValue(300);
-  const position = positionRef.current;
+  const stateRef = useRef<SlidingPanelState | null>(null);
+  stateRef.current ??= new SlidingPanelState(() => latest.current);
+  const state = stateRef.current;
+  const position = state.position;
 
   // The transform is written straight to the element: one style change per frame, no re-render.
   const place = () => {
@@ -55,62 +37,14 @@ export function SlidingPanel(props: SlidingPanelProps) {
   useLayoutEffect(place);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: attached once; callbacks are read through `latest`
-  useEffect(() => {
-    props.controller.state = position;
-    const stopListening = position.addListener(() => {
-      place();
-      const { onSlide, onOpened, onClosed, minHeight, maxHeight } = latest.current;
-      onSlide(position.value, minHeight, maxHeight);
-      if (position.value === 1) onOpened();
-      if (position.value === 0) onClosed();
-    });
-    // The owner learns the closed height once things have settled after the first frames.
-    const firstReport = setTimeout(() => {
-      const { onSlide, minHeight, maxHeight } = latest.current;
-      onSlide(position.value, minHeight, maxHeight);
-    }, 1000);
-    return () => {
-      clearTimeout(firstReport);
-      stopListening();
-      position.stop();
-      if (props.controller.state === position) props.controller.state = null;
-    };
-  }, [props.controller, position]);
+  useEffect(() => state.attach(props.controller, place), [props.controller, state]);
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let gesture: Gesture | null = null;
-
-    const begin = (y: number, t: number) => {
-      latest.current.onPointerDown?.(y);
-      gesture = { lastY: y, dragged: false, tracker: new VelocityTracker() };
-      gesture.tracker.add(t, y);
-    };
-    /** Returns whether the panel took the move (and so the page must not scroll). */
-    const move = (y: number, t: number): boolean => {
-      const g = gesture;
-      if (!g) return false;
-      latest.current.onPointerMove?.(y);
-      const owns = latest.current.ownsDrag?.() ?? true;
-      const dy = y - g.lastY;
-      g.lastY = y;
-      if (!owns) {
-        g.tracker.reset();
-        return false;
-      }
-      g.dragged = true;
-      g.tracker.add(t, y);
-      position.value = dragPosition(position.value, dy, latest.current.maxHeight);
-      return true;
-    };
-    const end = (t: number) => {
-      const g = gesture;
-      gesture = null;
-      if (!g?.dragged || position.isAnimating) return;
-      const velocity = releaseVelocity(g.tracker.velocity(t), latest.current.maxHeight);
-      if (velocity !== null) position.fling(velocity);
-    };
+    const begin = (y: number, t: number) => state.begin(y, t);
+    const move = (y: number, t: number) => state.move(y, t);
+    const end = (t: number) => state.end(t);
 
     let touchId: number | null = null;
     const findTouch = (list: TouchList) => {
@@ -171,7 +105,7 @@ export function SlidingPanel(props: SlidingPanelProps) {
       el.removeEventListener('pointerup', onPointerUp);
       el.removeEventListener('pointercancel', onPointerUp);
     };
-  }, [position]);
+  }, [state]);
 
   return (
     <div

@@ -41,7 +41,6 @@ export function WheelPicker(props: WheelPickerProps) {
     const index = wheelIndex(el.scrollTop, latest.current.count);
     if (index === selected.current) return;
     selected.current = index;
-    el.dataset.selected = String(index);
     latest.current.onSelectedItemChanged(index);
   };
 
@@ -53,7 +52,6 @@ export function WheelPicker(props: WheelPickerProps) {
         className={styles.wheel}
         onScroll={onScroll}
         data-wheel={props.name}
-        data-selected={props.initialItem}
         tabIndex={0}
         aria-label={props.name}
       >
