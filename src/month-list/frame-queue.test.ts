@@ -35,17 +35,38 @@ describe('FrameQueue', () => {
     expect(queue.size).toBe(0);
   });
 
-  it('waits while held (the list is scrolling) and goes on once it settles', () => {
+  it.each([
+    // tasks run within 20 frames, px per 16 ms frame on a 700 px viewport
+    ['a fling (4000 px/s)', 0, 64],
+    ['a drag of just over a screen a second', 0, 12],
+    ['a slow drag (about 300 px/s)', 10, 5],
+    ['a finger held still', 10, 0],
+  ])('during %s runs %i of 10 tasks', (_, expected, step) => {
+    const { queue, frame } = manualQueue();
+    let ran = 0;
+    for (let i = 0; i < 10; i++) queue.add(() => ran++);
+    let y = 0;
+    // The first step after a pause holds for 150 ms: its speed is not known yet.
+    queue.scrolled(y, 700);
+    for (let i = 0; i < 20; i++) {
+      frame();
+      y += step;
+      queue.scrolled(y, 700);
+    }
+    expect(ran).toBe(expected);
+  });
+
+  it('goes on once a fast scroll has settled', () => {
     const { queue, frame } = manualQueue();
     const ran: number[] = [];
     queue.add(() => ran.push(1));
-    queue.hold(100);
-    for (let i = 0; i < 5; i++) frame();
+    queue.scrolled(0, 700);
+    queue.scrolled(0, 700);
+    frame(16);
+    queue.scrolled(500, 700);
+    for (let i = 0; i < 8; i++) frame(16);
     expect(ran).toEqual([]);
-    queue.hold(100); // another scroll step
-    for (let i = 0; i < 5; i++) frame();
-    expect(ran).toEqual([]);
-    frame(100);
+    frame(30);
     expect(ran).toEqual([1]);
   });
 });

@@ -21,8 +21,6 @@ const IDLE_REANCHOR = 1_000_000;
 /** …and beyond this one at once, long before the spacer's ends. */
 const FORCE_REANCHOR = 3_000_000;
 const IDLE_MS = 200;
-/** The grids' deferred work waits until the list has not moved for this long. */
-const SCROLL_SETTLE_MS = 150;
 
 /** What the list shows: the month whose top sits at SPACER_ZERO, and the month of each grid slot. */
 interface ListView {
@@ -169,7 +167,6 @@ export function InfiniteMonthList({
     };
 
     const onScroll = () => {
-      gridWork.hold(SCROLL_SETTLE_MS);
       const distance = Math.abs(el.scrollTop - SPACER_ZERO);
       if (distance > FORCE_REANCHOR) reanchor();
       else if (distance > IDLE_REANCHOR) {
@@ -182,6 +179,8 @@ export function InfiniteMonthList({
       // The listeners read the offset of this event; reading scrollTop again after a commit in
       // `update` would force a layout in the middle of the scroll handler.
       s.eventY = update(0, true);
+      // The grids' deferred work waits while the list moves fast, not while it creeps.
+      gridWork.scrolled(s.eventY, s.viewport);
       controller.notifyScrolled();
       s.eventY = null;
     };

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp } from './harness';
 
@@ -55,6 +55,50 @@ function labelsOfFirstDays(page: Page): Promise<string[]> {
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The months whose grid shows on screen, within the list area. */
+function monthsInView(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-calendar-list]')?.getBoundingClientRect();
+    if (!area) return [];
+    return [...document.querySelectorAll<HTMLElement>('[data-month]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > area.top && r.top < area.bottom;
+      })
+      .map((el) => el.dataset.month ?? '');
+  });
+}
+
+/** How many cells of a month show a label (lunar day, festival or solar term). */
+function labelledCells(page: Page, month: string): Promise<number> {
+  return page.evaluate(
+    (m) =>
+      [...(document.querySelector(`[data-month="${m}"]`)?.querySelectorAll('[data-date]') ?? [])].filter(
+        (cell) => (cell.children[cell.children.length - 1]?.textContent ?? '') !== '',
+      ).length,
+    month,
+  );
+}
+
+/** A finger that moves `dy` px up (the content follows), in small steps 16 ms apart, and stays down. */
+async function slowDrag(cdp: CDPSession, x: number, fromY: number, dy: number, ms: number): Promise<void> {
+  let t = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+    timestamp: t,
+  });
+  const steps = Math.round(ms / 16);
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    t += 0.016;
+    const y = fromY - (dy * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: t });
+  }
+}
+
 describe('month list', () => {
   it('opens on the current month with "本月", bare numbers first and lunar labels about a second later', async () => {
     const page = await open();
@@ -74,6 +118,24 @@ describe('month list', () => {
           (await labelsOfFirstDays(page)).filter((l) => /^(初|十|廿|三十|二十|.+月)/.test(l)).length,
       )
       .toBeGreaterThan(3);
+  });
+
+  it('fills in the labels of a month that comes into view during a slow, continuous scroll', async () => {
+    const page = await open();
+    const cdp = await page.context().newCDPSession(page);
+    const before = await monthsInView(page);
+    // About 240 px a second for 2.5 s, the finger never resting: someone reading while dragging.
+    await slowDrag(cdp, 187, 600, 600, 2500);
+    const arrived = (await monthsInView(page)).filter((m) => !before.includes(m));
+    expect(arrived.length).toBeGreaterThan(0);
+    // Still moving: the finger has not lifted, and the month's labels are already there.
+    const labelled = await Promise.all(arrived.map((m) => labelledCells(page, m)));
+    expect(Math.max(...labelled)).toBeGreaterThan(20);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: Date.now() / 1000,
+    });
   });
 
   it('shows Monday first from the very first frame when "weekStartIndex" is 1', async () => {
