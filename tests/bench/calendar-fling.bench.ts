@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createServer } from '../../server/app';
 
@@ -85,37 +85,75 @@ function topMonthIndex(page: Page): Promise<number> {
   });
 }
 
-/** One quick flick: the finger moves 300 px in 80 ms and lifts while moving. */
-async function flick(cdp: CDPSession, direction: 1 | -1): Promise<void> {
-  const x = 187;
-  const from = direction === 1 ? 560 : 160;
-  let t = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: from }],
-    timestamp: t,
-  });
-  for (let i = 1; i <= 5; i++) {
-    t += 0.016;
-    const y = from - direction * 60 * i;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: t });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends touch points at real-time intervals and lets the browser stamp them. The acks are not awaited
+ * one by one: with the page's main thread busy (and slowed), each round trip took 30–100 ms, so the
+ * moves reached the gesture detector bunched or late. That made the release velocity, and whether a
+ * flick boosted the running fling, depend on the page's load, and flick counts varied several-fold.
+ */
+async function touchPath(
+  cdp: CDPSession,
+  x: number,
+  ys: number[],
+  stepMs: number,
+  holdMs: number,
+): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: ys[0] }] }));
+  for (const y of ys.slice(1)) {
+    await sleep(stepMs);
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] }));
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.008 });
+  await sleep(holdMs);
+  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  await Promise.all(sent);
 }
 
-/** Flicks until the top month reaches `target` (months from the start month). */
+/** One quick flick: the finger moves 300 px in 80 ms and lifts while moving. */
+function flick(cdp: CDPSession, direction: 1 | -1): Promise<void> {
+  const from = direction === 1 ? 560 : 160;
+  const ys = [0, 1, 2, 3, 4, 5].map((i) => from - direction * 60 * i);
+  return touchPath(cdp, 187, ys, 16, 8);
+}
+
+/** Puts a finger on the gliding list, drags it a little and lifts it still: the list stops, with no tap. */
+function catchGlide(cdp: CDPSession): Promise<void> {
+  return touchPath(cdp, 187, [400, 410, 420, 430, 440], 16, 150);
+}
+
+/** Waits until the list's scroll offset has not changed for 300 ms. */
+async function waitForRest(page: Page): Promise<void> {
+  let last = Number.NaN;
+  let still = 0;
+  for (let i = 0; i < 100 && still < 3; i++) {
+    await sleep(100);
+    const y = await page.evaluate(() => document.querySelector('[data-month-list]')!.scrollTop);
+    still = y === last ? still + 1 : 0;
+    last = y;
+  }
+}
+
+/**
+ * Flicks every 250 ms (each catching and boosting the glide of the one before) until the top month has
+ * passed `target`, then catches the glide so that the next leg starts at rest. The direction is fixed
+ * for the leg: an overshoot is not chased back and forth.
+ */
 async function flingTo(page: Page, cdp: CDPSession, target: number): Promise<number> {
+  const direction = target > (await topMonthIndex(page)) ? 1 : -1;
   let flicks = 0;
   for (;;) {
     const at = await topMonthIndex(page);
-    const direction = target > at ? 1 : -1;
-    if ((direction === 1 && at >= target) || (direction === -1 && at <= target) || at === target)
-      return flicks;
+    if (direction * (at - target) >= 0) break;
     if (flicks > 2000) throw new Error(`the list is stuck at month ${at}`);
     await flick(cdp, direction);
     flicks++;
-    await page.waitForTimeout(250);
+    await sleep(250);
   }
+  await catchGlide(cdp);
+  await waitForRest(page);
+  return flicks;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -199,6 +237,241 @@ async function aliveCounts(page: Page, cdp: CDPSession) {
   return { ...dom, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? Number.NaN };
 }
 
+type Alive = Awaited<ReturnType<typeof aliveCounts>>;
+
+interface RunResult {
+  flicksForward: number;
+  flicksBack: number;
+  seconds: number;
+  frames: number[];
+  longTasks: number[];
+  before: Alive;
+  middle: Alive;
+  after: Alive;
+  firstGridMs: number;
+  startup: { responseEnd: number; domContentLoaded: number; longTasks: number[] };
+}
+
+/** The months of the static page: this many before the start month, and in all. */
+const STATIC_BEFORE = 60;
+const STATIC_MONTHS = 240;
+
+/**
+ * Runs in the loaded app: the whole document with its scripts taken out and the month list replaced
+ * by `count` copies of the mounted grids (titles and `data-month` changed) stacked one after another.
+ * Each copy is `content-visibility: auto`: with all 240 rendered, the browser would paint some 30,000
+ * elements around the viewport, far more than the app ever mounts.
+ * The page opens at `#bench-start`, where the app's list stood: no script is needed to place it.
+ */
+function staticCopy({ count, before }: { count: number; before: number }): string {
+  const live = document.querySelector<HTMLElement>('[data-month-list]')!;
+  const now = new Date();
+  const key = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;
+  const grids = [...live.querySelectorAll<HTMLElement>('[data-month]')].sort(
+    (a, b) => a.offsetTop - b.offsetTop,
+  );
+  const current = grids.find((g) => g.dataset.month === key(now)) ?? grids[0];
+  const others = grids.filter((g) => g !== current);
+  const startDelta = live.scrollTop - current.offsetTop;
+  const doc = document.documentElement.cloneNode(true) as HTMLElement;
+  for (const el of doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], noscript'))
+    el.remove();
+  const spacer = doc.querySelector('[data-month-list]')!.firstElementChild as HTMLElement;
+  spacer.replaceChildren();
+  let top = 0;
+  let startTop = 0;
+  for (let k = -before; k < count - before; k++) {
+    const month = new Date(now.getFullYear(), now.getMonth() + k, 1);
+    const template = k === 0 || others.length === 0 ? current : others[(k + before) % others.length];
+    const grid = template.cloneNode(true) as HTMLElement;
+    grid.style.top = `${top}px`;
+    // Off screen the browser skips a copy (as the app skips what it has not mounted); its size is fixed.
+    grid.style.contentVisibility = 'auto';
+    grid.dataset.month = key(month);
+    const title = grid.firstElementChild?.firstChild;
+    if (title?.nodeType === Node.TEXT_NODE)
+      title.textContent = `${month.getFullYear()}年${month.getMonth() + 1}月`;
+    if (k === 0) startTop = top;
+    top += template.offsetHeight;
+    spacer.append(grid);
+  }
+  spacer.style.height = `${top}px`;
+  const anchor = document.createElement('div');
+  anchor.id = 'bench-start';
+  anchor.style.cssText = `position:absolute;left:0;width:1px;height:1px;top:${startTop + startDelta}px`;
+  spacer.prepend(anchor);
+  return `<!doctype html>\n${doc.outerHTML}`;
+}
+
+/**
+ * Opens `url` in a fresh context (same phone, flags and probe each time), flings ten years forward and
+ * back, and returns the figures. `snapshot` is called in the loaded page before the fling.
+ */
+async function measure(
+  browser: Browser,
+  url: string,
+  cpuSlowdown: number,
+  options: { diagnostics?: boolean; snapshot?: (page: Page) => Promise<void> } = {},
+): Promise<RunResult> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // tsx keeps function names with a helper that the page does not have; give it a stand-in.
+    await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__bench.firstGridMs !== null, undefined, { timeout: 30_000 });
+    const firstGridMs = await page.evaluate(() => window.__bench.firstGridMs!);
+    const startup = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        responseEnd: nav.responseEnd,
+        domContentLoaded: nav.domContentLoadedEventEnd,
+        longTasks: window.__bench.startupLongTasks,
+      };
+    });
+    // Let the deferred work of the first screen (lunar labels, the panel's first report) finish.
+    await page.waitForTimeout(2500);
+    await options.snapshot?.(page);
+    const before = await aliveCounts(page, cdp);
+
+    await page.evaluate(() => {
+      window.__bench.recording = true;
+    });
+    const profile = options.diagnostics && PROFILE;
+    const trace = options.diagnostics && TRACE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'blink',
+        ],
+      });
+    }
+    const started = Date.now();
+    const flicksForward = await flingTo(page, cdp, MONTHS);
+    const middle = await aliveCounts(page, cdp);
+    const flicksBack = await flingTo(page, cdp, 0);
+    await page.waitForTimeout(1000);
+    const seconds = (Date.now() - started) / 1000;
+    const { frames, longTasks } = await page.evaluate(() => {
+      window.__bench.recording = false;
+      return { frames: window.__bench.frames, longTasks: window.__bench.longTasks };
+    });
+    const after = await aliveCounts(page, cdp);
+    if (trace) {
+      const data = await browser.stopTracing();
+      printTraceSummary((JSON.parse(data.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+    }
+    if (profile) {
+      const { profile: samples } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(samples));
+      printHotSpots(samples);
+    }
+    return {
+      flicksForward,
+      flicksBack,
+      seconds,
+      frames,
+      longTasks,
+      before,
+      middle,
+      after,
+      firstGridMs,
+      startup,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Figures {
+  p50: number;
+  p95: number;
+  max: number;
+  dropped: number;
+  droppedShare: number;
+}
+
+function figures(r: RunResult): Figures {
+  const sorted = [...r.frames].sort((a, b) => a - b);
+  const dropped = r.frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / FRAME_MS) - 1), 0);
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted.at(-1) ?? Number.NaN,
+    dropped,
+    droppedShare: (100 * dropped) / (r.frames.length + dropped),
+  };
+}
+
+/** One table, a column per run; the app's own targets are judged on the first column. */
+function printTable(columns: { title: string; run: RunResult }[]): void {
+  const fmt = (n: number) => n.toFixed(1);
+  const rows: [string, (r: RunResult, f: Figures) => string][] = [
+    ['flicks (fwd / back)', (r) => `${r.flicksForward} / ${r.flicksBack}`],
+    ['fling time s', (r) => fmt(r.seconds)],
+    ['frames', (r) => String(r.frames.length)],
+    ['frame p50 ms', (_, f) => fmt(f.p50)],
+    ['frame p95 ms', (_, f) => fmt(f.p95)],
+    ['frame max ms', (_, f) => fmt(f.max)],
+    ['dropped frames', (_, f) => `${f.dropped} (${fmt(f.droppedShare)} %)`],
+    ['long tasks > 50 ms', (r) => String(r.longTasks.length)],
+    ['longest task ms', (r) => (r.longTasks.length ? fmt(Math.max(...r.longTasks)) : '-')],
+    ['alive before (grids/el)', (r) => `${r.before.grids} / ${r.before.elements}`],
+    ['alive at +10 y (grids/el)', (r) => `${r.middle.grids} / ${r.middle.elements}`],
+    ['alive at end (grids/el)', (r) => `${r.after.grids} / ${r.after.elements}`],
+    ['DOM nodes at end', (r) => String(r.after.nodes)],
+    ['first grid painted ms', (r) => fmt(r.firstGridMs)],
+    ['DOMContentLoaded ms', (r) => fmt(r.startup.domContentLoaded)],
+    ['startup long tasks ms', (r) => r.startup.longTasks.join(', ') || 'none'],
+  ];
+  const figs = columns.map((c) => figures(c.run));
+  const cells = rows.map(([, cell]) => columns.map((c, i) => cell(c.run, figs[i])));
+  const labelWidth = Math.max(...rows.map(([l]) => l.length));
+  const widths = columns.map((c, i) => Math.max(c.title.length, ...cells.map((row) => row[i].length)));
+  const line = (label: string, values: string[]) =>
+    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
+  console.log(
+    line(
+      '',
+      columns.map((c) => c.title),
+    ),
+  );
+  rows.forEach(([label], i) => {
+    console.log(line(label, cells[i]));
+  });
+  const app = columns[0].run;
+  const f = figs[0];
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `  targets (${columns[0].title}): p95 ≤ 16.7 ms ${verdict(f.p95 <= 16.7)}; no long task ${verdict(app.longTasks.length === 0)};`,
+  );
+  const bounded =
+    app.after.elements <= app.before.elements * 1.5 && app.middle.elements <= app.before.elements * 1.5;
+  console.log(
+    `           bounded DOM ${verdict(bounded)}; first grid ≤ 1 s ${verdict(app.firstGridMs <= 1000)}`,
+  );
+}
+
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, '../..');
   const work = mkdtempSync(path.join(tmpdir(), 'korvadi-bench-'));
@@ -218,112 +491,29 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+    // The peer: the app's own document and CSS, frozen — the same boxes and texts, no script of its own.
+    const staticFile = 'bench-static-months.html';
+    const app = await measure(browser, url, CPU_SLOWDOWN, {
+      diagnostics: true,
+      snapshot: async (page) => {
+        const html = await page.evaluate(staticCopy, { count: STATIC_MONTHS, before: STATIC_BEFORE });
+        writeFileSync(path.join(distDir, staticFile), html);
+      },
     });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // tsx keeps function names with a helper that the page does not have; give it a stand-in.
-    await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__bench.firstGridMs !== null, undefined, { timeout: 30_000 });
-    const firstGridMs = await page.evaluate(() => window.__bench.firstGridMs!);
-    const startup = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return {
-        responseEnd: nav.responseEnd,
-        domContentLoaded: nav.domContentLoadedEventEnd,
-        longTasks: window.__bench.startupLongTasks,
-      };
-    });
-    // Let the deferred work of the first screen (lunar labels, the panel's first report) finish.
-    await page.waitForTimeout(2500);
-    const before = await aliveCounts(page, cdp);
-
-    await page.evaluate(() => {
-      window.__bench.recording = true;
-    });
-    if (PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    if (TRACE) {
-      await browser.startTracing(page, {
-        path: TRACE,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'toplevel',
-          'v8.execute',
-          'blink',
-        ],
-      });
-    }
-    const started = Date.now();
-    const forward = await flingTo(page, cdp, MONTHS);
-    const middle = await aliveCounts(page, cdp);
-    const back = await flingTo(page, cdp, 0);
-    await page.waitForTimeout(1000);
-    const seconds = (Date.now() - started) / 1000;
-    const { frames, longTasks } = await page.evaluate(() => {
-      window.__bench.recording = false;
-      return { frames: window.__bench.frames, longTasks: window.__bench.longTasks };
-    });
-    const after = await aliveCounts(page, cdp);
-    if (TRACE) {
-      const trace = await browser.stopTracing();
-      printTraceSummary((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
-    }
-    if (PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(PROFILE, JSON.stringify(profile));
-      printHotSpots(profile);
-    }
-
-    const sorted = [...frames].sort((a, b) => a - b);
-    const dropped = frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / FRAME_MS) - 1), 0);
-    const p95 = percentile(sorted, 95);
-    const fmt = (n: number) => n.toFixed(1);
-    console.log(`calendar fling: ${MONTHS} months forward and back, ${CPU_SLOWDOWN}× CPU slowdown, 375×812`);
-    console.log(`  flicks                 ${forward} forward, ${back} back, ${fmt(seconds)} s`);
-    console.log(`  frames                 ${frames.length}`);
+    const still = await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN);
+    const columns = [
+      { title: `Korvadi ${CPU_SLOWDOWN}×`, run: app },
+      { title: `static page ${CPU_SLOWDOWN}×`, run: still },
+    ];
+    if (CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0')
+      columns.push({ title: 'Korvadi 1×', run: await measure(browser, url, 1) });
     console.log(
-      `  frame time ms          p50 ${fmt(percentile(sorted, 50))}  p95 ${fmt(p95)}  max ${fmt(sorted.at(-1) ?? Number.NaN)}`,
+      `calendar fling: ${MONTHS} months forward and back, 375×812 @2×, flick every 250 ms, CPU slowdown as titled`,
     );
     console.log(
-      `  dropped frames         ${dropped} (${fmt((100 * dropped) / (frames.length + dropped))} %)`,
+      `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
     );
-    console.log(
-      `  long tasks > 50 ms     ${longTasks.length}${longTasks.length ? ` (max ${fmt(Math.max(...longTasks))} ms)` : ''}`,
-    );
-    for (const [label, c] of [
-      ['before', before],
-      ['after 10 years', middle],
-      ['back at start', after],
-    ] as const) {
-      console.log(
-        `  alive ${label.padEnd(16)} ${c.grids} month grids, ${c.elements} elements, ${c.nodes} DOM nodes`,
-      );
-    }
-    console.log(`  first grid painted     ${fmt(firstGridMs)} ms after navigation`);
-    console.log(
-      `    (page loaded ${fmt(startup.responseEnd)} ms, DOMContentLoaded ${fmt(startup.domContentLoaded)} ms, long tasks before it: ${startup.longTasks.join(', ') || 'none'} ms)`,
-    );
-    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    console.log(
-      `  targets: p95 ≤ 16.7 ms ${verdict(p95 <= 16.7)}; no long task ${verdict(longTasks.length === 0)};`,
-    );
-    console.log(
-      `           bounded DOM ${verdict(after.elements <= before.elements * 1.5 && middle.elements <= before.elements * 1.5)}; first grid ≤ 1 s ${verdict(firstGridMs <= 1000)}`,
-    );
+    printTable(columns);
   } finally {
     await browser.close();
     await server.close();
