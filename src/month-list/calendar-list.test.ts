@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, MemoryPreferences } from '../platform';
 import { CalendarList, CalendarListController } from './calendar-list';
 import { RowKey } from './calendar-view';
+import { gridGeometry } from './grid-geometry';
 import type { InfiniteScrollView } from './infinite-scroll-controller';
 
 /** A scroller standing in for the screen: it holds an offset and records glides. */
@@ -171,18 +172,23 @@ describe('CalendarList upward shift', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  /** A row 53 high whose top sits `top` px below the area's top; the area is 700 high. */
+  const geometry = { current: gridGeometry(375) };
+
+  /**
+   * Row 2 of a 375 px wide grid (rows 61 high: 8 above the 53 px cells) whose top sits `top` px below
+   * the area's top; the area is 700 high.
+   */
   function withRow(list: CalendarList, top: number): void {
     list.listArea = () => ({ top: 0, height: 700 });
-    const row = new RowKey({ current: null }, 0, 1);
-    row.rect = () => ({ top, height: 53 }) as DOMRect;
-    list.selectedRowKey = row;
+    const gridTop = top - (53 / 3 + 5 + 2 * 61);
+    const grid = { getBoundingClientRect: () => ({ top: gridTop }) } as HTMLElement;
+    list.selectedRowKey = new RowKey({ current: grid }, 2, geometry);
   }
 
   it.each([
     // row top, open height, target: the row's middle goes to the middle of the space above the panel
-    [500, 600, (500 + 26.5 - 50) / 700, (500 + 26.5 - 50) / 700],
-    [20, 600, (20 + 26.5 - 50) / 700, 0], // already in the upper part: the list does not move down
+    [500, 600, (500 + 30.5 - 50) / 700, (500 + 30.5 - 50) / 700],
+    [10, 600, (10 + 30.5 - 50) / 700, 0], // already in the upper part: the list does not move down
   ])(
     'with the row at %i and an open height of %i, targets %f and moves by %f',
     async (top, open, target, share) => {

@@ -35,6 +35,9 @@ import {
   headerWeekdays,
   monthHeight,
   monthRows,
+  rowHeight,
+  rowOfDay,
+  rowTop,
   WEEKDAY_NAMES,
 } from './grid-geometry';
 
@@ -43,23 +46,33 @@ export const DETAILS_DELAY_MS = 1000;
 /** One plain redraw this long after creation. */
 export const REDRAW_DELAY_MS = 2000;
 
-/** Finds a grid row on screen: the month list uses it to keep the selected week in view. */
+/** A grid row's box on screen. */
+export interface RowRect {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * Finds a grid row on screen: the month list uses it to keep the selected week in view. The row is
+ * found by its number and the grid's current geometry, never through a day, so a change of the first
+ * weekday (which moves days between rows) cannot leave it pointing at a neighbouring row.
+ */
 export class RowKey {
   /** False once the grid shows another month (or is gone): the row can no longer be found. */
   alive = true;
 
   constructor(
-    private readonly grid: RefObject<HTMLDivElement | null>,
+    private readonly grid: RefObject<HTMLElement | null>,
     readonly row: number,
-    /** A day of the row in the grid's month. */
-    private readonly day: number,
+    private readonly geometry: RefObject<GridGeometry>,
   ) {}
 
-  /** The row's box on screen (that of one of its days), or null when the grid is not mounted. */
-  rect(): DOMRect | null {
-    if (!this.alive) return null;
-    const cell = this.grid.current?.querySelector(`[data-day="${this.day}"]`);
-    return cell ? cell.getBoundingClientRect() : null;
+  /** The whole row (with the 8 above its cells), or null when the grid is not mounted. */
+  rect(): RowRect | null {
+    const el = this.grid.current;
+    if (!this.alive || !el) return null;
+    const geo = this.geometry.current;
+    return { top: el.getBoundingClientRect().top + rowTop(geo, this.row), height: rowHeight(geo) };
   }
 }
 
@@ -136,11 +149,10 @@ function placeStyles(geo: GridGeometry): { header: CSSProperties[]; days: CSSPro
   if (places) return places;
   const s = geo.cellSide;
   const header = Array.from({ length: 7 }, (_, i) => ({ left: geo.margin + i * s, top: 0, width: s }));
-  // Padding 5 under the header, and 8 above every row.
-  const rowsTop = geo.headerHeight + 5 + 8;
   const days = Array.from({ length: 42 }, (_, k) => ({
     left: geo.margin + (k % 7) * s,
-    top: rowsTop + Math.floor(k / 7) * (s + 8),
+    // Each row has 8 above its cells.
+    top: rowTop(geo, Math.floor(k / 7)) + 8,
     width: s,
     height: s,
   }));
@@ -196,11 +208,12 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     };
   }, [monthTime]);
 
-  const firstColumnRef = useRef(0);
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
   const rowKey = useCallback((row: number): RowKey => {
     let key = rowKeys.current.get(row);
     if (!key) {
-      key = new RowKey(grid, row, Math.max(1, 7 * row - firstColumnRef.current + 1));
+      key = new RowKey(grid, row, geometryRef);
       rowKeys.current.set(row, key);
     }
     return key;
@@ -244,7 +257,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     return {
       cell,
       date,
-      row: Math.floor((k + first) / 7),
+      row: rowOfDay(k + 1, first),
       isToday: DateTools.sameDay(date, new Date()),
       isSelected: host.current.isSelect(date),
     };
@@ -252,7 +265,6 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
 
   // One element per day of the month, keyed by the day: a grid that is handed another month moves
   // its days to their new places, and the numbers (the most of its texts) never change.
-  firstColumnRef.current = first;
   const place = placeStyles(geometry);
   const cells = [];
   let selectedRow = -1;
@@ -270,7 +282,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     const key = dateKey(date);
     const isSelected = monthList.isSelect(date);
     const isToday = DateTools.sameDay(date, now);
-    if (isSelected) selectedRow = Math.floor((k + first) / 7);
+    if (isSelected) selectedRow = rowOfDay(k + 1, first);
     const cell = dayCellParts({
       size: s,
       date,

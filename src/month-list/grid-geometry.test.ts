@@ -7,6 +7,9 @@ import {
   headerWeekdays,
   monthHeight,
   monthRows,
+  rowHeight,
+  rowOfDay,
+  rowTop,
   WEEKDAY_NAMES,
   weekdayOfYmd,
 } from './grid-geometry';
@@ -42,6 +45,34 @@ describe('grid arithmetic', () => {
     // March 2024 with Sunday first ends on Sunday the 31st in row 5, column 0.
     expect(dayAt(5, 0, 5, 31)).toBe(31);
     expect(dayAt(5, 1, 5, 31)).toBeNull();
+  });
+
+  it.each([
+    // year, month, weekStartIndex, day, row: a Monday and a Sunday change rows with the first weekday
+    [2026, 2, 7, 1, 0], // Sunday 1 Feb 2026
+    [2026, 2, 1, 1, 0],
+    [2026, 2, 7, 2, 0], // Monday 2 Feb
+    [2026, 2, 1, 2, 1],
+    [2026, 2, 7, 28, 3],
+    [2026, 2, 1, 28, 4],
+    [2026, 4, 7, 12, 2], // Sunday 12 Apr 2026 (the month begins on a Wednesday)
+    [2026, 4, 1, 12, 1],
+    [2026, 4, 7, 14, 2], // Tuesday 14 Apr
+    [2026, 4, 1, 14, 2],
+    [2024, 3, 7, 31, 5],
+    [2024, 3, 1, 31, 4],
+  ])('%i-%i with first weekday %i puts day %i in row %i', (year, month, start, day, row) => {
+    const first = firstColumn(year, month, start);
+    expect(rowOfDay(day, first)).toBe(row);
+    // The row's places hold that very day.
+    expect([0, 1, 2, 3, 4, 5, 6].map((c) => dayAt(row, c, first, daysInMonth(year, month)))).toContain(day);
+  });
+
+  it('places rows below the header, each with its 8 above the cells', () => {
+    const geo = gridGeometry(375);
+    expect(rowTop(geo, 0)).toBeCloseTo(53 / 3 + 5, 9);
+    expect(rowTop(geo, 3) - rowTop(geo, 2)).toBe(61);
+    expect(rowHeight(geo)).toBe(61);
   });
 
   it('derives the cell side and margins from the screen width', () => {

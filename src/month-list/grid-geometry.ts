@@ -61,6 +61,24 @@ export function dayAt(row: number, column: number, first: number, days: number):
   return k < 0 || k >= days ? null : k + 1;
 }
 
+/** The row (0 at the top) of day `day` in a month whose day 1 sits in column `first`. */
+export function rowOfDay(day: number, first: number): number {
+  return Math.floor((day - 1 + first) / 7);
+}
+
+/**
+ * Top of grid row r below the top of the weekday header: the header, the grid's padding of 5, then
+ * r rows of s + 8 (each row has its 8 above its cells and belongs to the row).
+ */
+export function rowTop(geo: GridGeometry, row: number): number {
+  return geo.headerHeight + 5 + row * (geo.cellSide + 8);
+}
+
+/** A grid row is its 8 above the cells plus the cells' side. */
+export function rowHeight(geo: GridGeometry): number {
+  return geo.cellSide + 8;
+}
+
 /** Height of the title line and the header together, without the current month's inset. */
 export function monthHeadHeight(geo: GridGeometry): number {
   return 10 + geo.titleRowHeight + geo.headerHeight;

@@ -138,6 +138,76 @@ describe('month list', () => {
     });
   });
 
+  it('keeps the selected row in the middle of the space above the opening panel, also after the first weekday changed', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const k = (window as unknown as { __korvadi: { calendarList: { gotoDate(d: Date): void } } }).__korvadi;
+      k.calendarList.gotoDate(new Date(2026, 3, 1));
+    });
+    await expect.poll(async () => (await topMonth(page))?.month).toBe('2026-4');
+    // Tuesday 14 April 2026 stays in row 2 with either first weekday; Sunday the 12th, the row's first
+    // day with Sunday first, moves up to row 1 with Monday first.
+    const cell = page.locator('[data-date="2026-4-14"]');
+    await cell.tap();
+    await expect.poll(() => cell.getAttribute('data-selected')).toBe('true');
+    await page.evaluate(() => {
+      localStorage.setItem('weekStartIndex', 'int:1');
+      const k = (window as unknown as { __korvadi: { calendarList: { calendarSettingChanged(): void } } })
+        .__korvadi;
+      k.calendarList.calendarSettingChanged();
+    });
+    const header = page.locator('[data-month="2026-4"] > div:nth-child(2) > div').first();
+    await expect.poll(() => header.textContent()).toBe('周一');
+    await expect.poll(() => labelledCells(page, '2026-4')).toBeGreaterThan(20);
+
+    const area = await page.evaluate(() => {
+      const r = (document.querySelector('[data-calendar-list]') as HTMLElement).getBoundingClientRect();
+      return { top: r.top, height: r.height };
+    });
+    const openHeight = Math.round(area.height * 0.6);
+    await page.evaluate((h) => {
+      const k = (
+        window as unknown as {
+          __korvadi: { calendarList: { upSliding(p: number, closed: number, open: number): void } };
+        }
+      ).__korvadi;
+      k.calendarList.upSliding(1, 80, h);
+    }, openHeight);
+    // A row is 61 high: 8 above its 53 px cells.
+    const rowMiddle = async () => {
+      const r = await cell.boundingBox();
+      return r ? r.y - 8 + 61 / 2 : Number.NaN;
+    };
+    const target = area.top + (area.height - openHeight) / 2;
+    await expect.poll(async () => Math.abs((await rowMiddle()) - target)).toBeLessThan(1);
+    await sleep(400);
+    expect(Math.abs((await rowMiddle()) - target)).toBeLessThan(1);
+  });
+
+  it('leaves the list where it is when the selected row is already in the upper part', async () => {
+    const page = await open();
+    const now = new Date();
+    // Day 1 is always in row 0.
+    const cell = page.locator(`[data-date="${now.getFullYear()}-${now.getMonth() + 1}-1"]`);
+    await cell.tap();
+    await expect.poll(() => cell.getAttribute('data-selected')).toBe('true');
+    const before = await cell.boundingBox();
+    await page.evaluate(() => {
+      const k = (
+        window as unknown as {
+          __korvadi: { calendarList: { upSliding(p: number, closed: number, open: number): void } };
+        }
+      ).__korvadi;
+      const area = (document.querySelector('[data-calendar-list]') as HTMLElement).getBoundingClientRect();
+      k.calendarList.upSliding(1, 80, Math.round(area.height / 2));
+    });
+    await sleep(600);
+    expect(await cell.boundingBox()).toEqual(before);
+    expect(
+      await page.locator('[data-calendar-list]').evaluate((el) => (el as HTMLElement).style.transform),
+    ).toBe('');
+  });
+
   it('shows Monday first from the very first frame when "weekStartIndex" is 1', async () => {
     const page = await open(() => {
       localStorage.setItem('weekStartIndex', 'int:1');
