@@ -5,7 +5,6 @@ import type { DayContentGenerate } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { gridGeometry } from './grid-geometry';
 import { InfiniteMonthList } from './infinite-month-list';
-import { MonthOffsets } from './month-index';
 import { topSafeAreaInset } from './safe-area';
 
 export interface CalendarListWidgetProps {
@@ -75,10 +74,15 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
   const geometry = useMemo(() => gridGeometry(width, topInset), [width, topInset]);
   const anchor = list.anchorDate ?? list.now;
   const weekStartIndex = list.weekStartIndex;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's anchor, `now` and first weekday are what changes
   const offsets = useMemo(
-    () => new MonthOffsets(anchor, list.now, geometry, weekStartIndex),
-    [anchor, list.now, geometry, weekStartIndex],
+    () => list.monthOffsets(geometry),
+    [list, anchor, list.now, geometry, weekStartIndex],
   );
+  // Every redraw checks that the current month is still that of the present moment.
+  useLayoutEffect(() => {
+    list.followPresentMonth();
+  });
 
   return (
     <div ref={listKey} className={styles.area} data-calendar-list="">

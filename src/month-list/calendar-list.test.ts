@@ -144,6 +144,32 @@ describe('CalendarList', () => {
     expect(back).toEqual([true, true, false]);
   });
 
+  it('follows the present moment into the next month without moving the list', async () => {
+    vi.setSystemTime(new Date(2026, 0, 31, 23, 59, 50));
+    const { list, back } = await shownList();
+    const geo = gridGeometry(375, 24);
+    mount(list, 0);
+    list.scrollController.notifyScrolled();
+    expect(list.monthOffsets(geo).isCurrent(0)).toBe(true);
+    expect(back).toEqual([false]);
+
+    vi.setSystemTime(new Date(2026, 1, 1, 0, 0, 5));
+    list.scrollController.notifyScrolled();
+    // Every month keeps its index (item 0 is still January), but February is now the current one.
+    expect(list.indexToDate(0)).toEqual(new Date(2026, 0, 1));
+    const offsets = list.monthOffsets(geo);
+    expect([offsets.isCurrent(0), offsets.isCurrent(1)]).toEqual([false, true]);
+    expect(offsets.height(1) - list.monthOffsets(gridGeometry(375, 0)).height(1)).toBe(24);
+    expect(offsets.height(0) - list.monthOffsets(gridGeometry(375, 0)).height(0)).toBe(0);
+    expect(back).toEqual([false, true]);
+    // Go to today rebuilds around the new month.
+    list.gotoToday();
+    vi.advanceTimersByTime(100);
+    expect(list.indexToDate(0)).toEqual(new Date(2026, 1, 1));
+    expect(list.monthOffsets(geo).isCurrent(0)).toBe(true);
+    expect(back).toEqual([false, true, false]);
+  });
+
   it('lets a newer go-to replace a pending one', async () => {
     const { list, back } = await shownList();
     list.gotoDate(new Date(1905, 2, 1));

@@ -2,8 +2,9 @@ import { DateTools } from '../calendar/date-tools';
 import { platform } from '../platform';
 import type { MonthListHost, RowKey } from './calendar-view';
 import { type DayContentGenerate, DayContentGenerateList } from './day-content';
+import type { GridGeometry } from './grid-geometry';
 import { InfiniteScrollController } from './infinite-scroll-controller';
-import { indexToDate } from './month-index';
+import { indexToDate, MonthOffsets } from './month-index';
 import { SlideAnimation } from './slide-animation';
 
 /** The preferences key of the first day of the week (7 Sunday, 1 Monday). */
@@ -35,7 +36,8 @@ function startOfDay(date: Date): Date {
  * selected week in view while the day panel opens.
  */
 export class CalendarList implements MonthListHost {
-  readonly now = new Date();
+  /** The moment the list was created, moved on when the present moment enters a new month. */
+  now = new Date();
   anchorDate: Date | null = null;
   selectedDate = startOfDay(this.now);
   scrollController = new InfiniteScrollController(0);
@@ -98,6 +100,30 @@ export class CalendarList implements MonthListHost {
     return indexToDate(i, this.anchorDate ?? this.now);
   }
 
+  /** Where the months sit: item 0 is the anchor's month, and the current month carries the inset. */
+  monthOffsets(geometry: GridGeometry): MonthOffsets {
+    return new MonthOffsets(this.anchorDate ?? this.now, this.now, geometry, this.weekStartIndex);
+  }
+
+  /**
+   * Keeps "本月" and the inset on the month of the present moment, as the today circle is: when the
+   * present moment has entered another month than `now`'s, `now` follows it. A list without an anchor
+   * is anchored at the month it showed as item 0, so every month keeps its index and nothing jumps;
+   * go-to-today then rebuilds around the new month. Returns whether the month changed.
+   */
+  followPresentMonth(): boolean {
+    const present = new Date();
+    if (present.getFullYear() === this.now.getFullYear() && present.getMonth() === this.now.getMonth()) {
+      return false;
+    }
+    this.anchorDate ??= indexToDate(0, this.now);
+    this.now = present;
+    this.redraw();
+    // Item 0 is no longer the current month.
+    this.callbacks.onNeedBackToTodayButton?.(true);
+    return true;
+  }
+
   async reloadSetting(): Promise<void> {
     let stored: number | null = null;
     try {
@@ -125,6 +151,7 @@ export class CalendarList implements MonthListHost {
   }
 
   onScroll(): void {
+    if (this.followPresentMonth()) return;
     const show = Math.abs(this.scrollController.offset) > BACK_TO_TODAY_DISTANCE || this.anchorDate !== null;
     this.callbacks.onNeedBackToTodayButton?.(show);
   }

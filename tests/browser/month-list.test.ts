@@ -208,6 +208,33 @@ describe('month list', () => {
     ).toBe('');
   });
 
+  it('moves "本月" and the inset with the today circle when the month ends', async () => {
+    const { context, page } = await openApp('', {});
+    closeContext = () => context.close();
+    await page.clock.setFixedTime('2026-01-31T23:59:50+08:00');
+    await page.reload();
+    await page.locator('[data-month="2026-1"]').waitFor();
+    const tagged = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-month]')]
+          .filter((el) => el.textContent?.includes('本月'))
+          .map((el) => el.dataset.month),
+      );
+    expect(await tagged()).toEqual(['2026-1']);
+    const januaryTop = await page.locator('[data-month="2026-1"]').boundingBox();
+
+    await page.clock.setFixedTime('2026-02-01T00:00:05+08:00');
+    await scrollList(page, 1);
+    await expect.poll(tagged).toEqual(['2026-2']);
+    await expect.poll(() => page.locator('[data-today]').getAttribute('data-date')).toBe('2026-2-1');
+    // The list did not jump: January is where the one-pixel scroll left it.
+    expect((await page.locator('[data-month="2026-1"]').boundingBox())?.y).toBeCloseTo(
+      (januaryTop?.y ?? 0) - 1,
+      0,
+    );
+    await expect.poll(() => page.getByText('回今天').isVisible()).toBe(true);
+  });
+
   it('shows Monday first from the very first frame when "weekStartIndex" is 1', async () => {
     const page = await open(() => {
       localStorage.setItem('weekStartIndex', 'int:1');
