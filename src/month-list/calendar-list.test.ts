@@ -140,7 +140,7 @@ describe('CalendarList', () => {
     // Go to today after a go-to-date always rebuilds, even close to item 0.
     list.gotoToday();
     vi.advanceTimersByTime(100);
-    expect(list.indexToDate(0).getFullYear()).toBe(list.now.getFullYear());
+    expect(list.indexToDate(0)).toEqual(new Date(list.now.getFullYear(), list.now.getMonth(), 1));
     expect(back).toEqual([true, true, false]);
   });
 
@@ -252,16 +252,37 @@ describe('CalendarList upward shift', () => {
 });
 
 describe('CalendarListController', () => {
-  it('does nothing while no list is on screen', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('forwards to the attached list and leaves a detached one untouched', async () => {
     const controller = CalendarListController._sharedInstance;
     expect(controller).toBe(CalendarListController._sharedInstance);
+    const { list, back, selected } = await shownList();
+    const view = mount(list, 800);
+    list.listArea = () => ({ top: 0, height: 700 });
+    controller.attach(list);
+    controller.gotoToday();
+    expect(view.glides).toEqual([[0, 350]]);
+    controller.detach(list);
     expect(controller.list).toBeNull();
-    expect(() => {
-      controller.gotoToday();
-      controller.gotoDate(new Date());
-      controller.clearSelectDay();
-      controller.calendarSettingChanged();
-      controller.upSliding(1, 80, 600);
-    }).not.toThrow();
+
+    await configurePlatform({}).preferences.setInt('weekStartIndex', 1);
+    list.onDaySelected(new Date(2026, 4, 3));
+    selected.length = 0;
+    controller.gotoToday();
+    controller.gotoDate(new Date(1905, 2, 1));
+    controller.clearSelectDay();
+    controller.calendarSettingChanged();
+    controller.upSliding(1, 80, 600);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.glides).toEqual([[0, 350]]);
+    expect(list.anchorDate).toBeNull();
+    expect(list.hidden).toBe(false);
+    expect(list.isSelect(new Date(2026, 4, 3))).toBe(true);
+    expect(selected).toEqual([]);
+    expect(list.weekStartIndex).toBe(7);
+    expect(list._upSlidingAnimation.value).toBe(0);
+    expect(back).toEqual([]);
   });
 });

@@ -46,11 +46,20 @@ describe('MonthOffsets', () => {
     for (const i of indices) expect(o.offset(i)).toBeCloseTo(summed(o, i), 6);
   });
 
-  it('adds the inset only to the current month', () => {
-    const o = new MonthOffsets(now, now, geo, 7);
-    expect(o.height(0) - o.height(12)).toBeCloseTo(24 + (o.height(0) - 24 - o.height(12)), 9);
-    expect(o.isCurrent(0)).toBe(true);
-    expect(o.isCurrent(12)).toBe(false);
+  it('adds the inset to the current month only', () => {
+    // The same months with and without a status bar: only December 2026 (item 0) differs, by the inset.
+    const withInset = new MonthOffsets(now, now, geo, 7);
+    const without = new MonthOffsets(now, now, gridGeometry(375, 0), 7);
+    for (const i of [-13, -1, 1, 2, 12]) expect(withInset.height(i)).toBe(without.height(i));
+    expect(withInset.height(0) - without.height(0)).toBe(24);
+    // Months below the current one move down by the inset, those above it do not.
+    expect(withInset.offset(5) - without.offset(5)).toBe(24);
+    expect(withInset.offset(-5)).toBe(without.offset(-5));
+    expect([withInset.isCurrent(0), withInset.isCurrent(12), withInset.isCurrent(-12)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('finds the month under any offset, near and far', () => {
