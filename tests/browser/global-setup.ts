@@ -14,7 +14,8 @@ declare module 'vitest' {
 
 // One production build and one real server for all browser tests.
 export default async function setup(project: TestProject) {
-  const distDir = path.resolve('dist');
+  // A build of its own, so that `npm start`'s dist/ and a second test run never share files.
+  const distDir = mkdtempSync(path.join(tmpdir(), 'korvadi-dist-'));
   // Vitest runs with NODE_ENV=test, which would give the app React's development build (and its
   // development JSX); the browser tests must see what users get.
   const nodeEnv = process.env.NODE_ENV;
@@ -32,5 +33,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   };
 }
