@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CalendarView, type MonthListHost } from './calendar-view';
+import * as cellContent from './day-cell-content';
+import { DayContentGenerateList } from './day-content';
+import { gridGeometry } from './grid-geometry';
+
+vi.mock('./day-cell-content', { spy: true });
+// The holiday dataset would load from the network; these grids need no badges.
+vi.mock('../server-data/holiday-data', () => ({ HolidayData: { shared: { installDayContent() {} } } }));
+
+const host: MonthListHost = { isSelect: () => false, onDaySelected: () => {}, selectedRowKey: null };
+const extra = new DayContentGenerateList();
+const geometry = gridGeometry(375);
+
+function grid(month: Date) {
+  return (
+    <CalendarView
+      month={month}
+      monthList={host}
+      extraGenerators={extra}
+      weekStartIndex={7}
+      geometry={geometry}
+      isCurrentMonth={false}
+      top={0}
+      selectedTime={0}
+    />
+  );
+}
+
+/** The label slots that show something: the lunar day names once the details are ready. */
+const labelled = (container: HTMLElement) =>
+  [...container.querySelectorAll('[data-date]')].filter((c) => c.lastElementChild?.textContent).length;
+
+describe('CalendarView details', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.mocked(cellContent.workOutLabels).mockClear();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('works out its labels a second after it was created', () => {
+    const { container } = render(grid(new Date(2024, 4, 1)));
+    act(() => vi.advanceTimersByTime(999));
+    expect(cellContent.workOutLabels).not.toHaveBeenCalled();
+    expect(labelled(container)).toBe(0);
+    act(() => vi.advanceTimersByTime(200));
+    expect(cellContent.workOutLabels).toHaveBeenCalledTimes(31);
+    expect(labelled(container)).toBe(31);
+  });
+
+  it('never works out the labels of a grid removed within its first second', () => {
+    const r = render(grid(new Date(2024, 4, 1)));
+    act(() => vi.advanceTimersByTime(900));
+    r.unmount();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(cellContent.workOutLabels).not.toHaveBeenCalled();
+  });
+
+  it('starts the second over when the grid is handed another month within it', () => {
+    const r = render(grid(new Date(2024, 4, 1)));
+    act(() => vi.advanceTimersByTime(900));
+    r.rerender(grid(new Date(2024, 5, 1)));
+    act(() => vi.advanceTimersByTime(999));
+    expect(cellContent.workOutLabels).not.toHaveBeenCalled();
+    expect(labelled(r.container)).toBe(0);
+    act(() => vi.advanceTimersByTime(200));
+    const months = vi.mocked(cellContent.workOutLabels).mock.calls.map(([d]) => d.getMonth() + 1);
+    expect(months).toEqual(Array(30).fill(6));
+    expect(labelled(r.container)).toBe(30);
+  });
+});
