@@ -307,17 +307,15 @@ describe('fonts and text scale', () => {
   it('draws the tab labels in the bundled kai face', async () => {
     const { context, page } = await openApp();
     await ready(page);
-    await page.waitForFunction(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'kai' && f.status === 'loaded');
-    });
-    const loaded = await page.evaluate(() =>
-      [...document.fonts]
-        .filter((f) => f.family.replace(/"/g, '') === 'kai' && f.status === 'loaded')
-        .map((f) => f.weight),
-    );
+    // the kai rules are declared once the page is idle, and their subsets load when first used
+    const loadedWeights = () =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((f) => f.family.replace(/"/g, '') === 'kai' && f.status === 'loaded')
+          .map((f) => f.weight),
+      );
     // the labels are weight 600, served by the bold faces
-    expect(loaded).toContain('700');
+    await expect.poll(loadedWeights, { timeout: 15_000 }).toContain('700');
     expect(await page.evaluate(() => document.fonts.check('600 18px kai', '黄历我的'))).toBe(true);
     await context.close();
   });
