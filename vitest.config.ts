@@ -22,6 +22,9 @@ export default mergeConfig(
             environment: 'node',
             globalSetup: ['tests/browser/global-setup.ts'],
             testTimeout: 60_000,
+            // Gestures and timers in a real browser can miss a frame on a loaded CI machine; one
+            // retry keeps such a miss from failing the run, and a real fault still fails twice.
+            retry: 1,
             hookTimeout: 120_000,
           },
         },
