@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { LUNAR_DAY_NAMES, LunarDate } from '../calendar/lunar-date';
 import { argbToCss, type Brightness, platform } from '../platform';
 import styles from './calendar-day-view.module.css';
 import { buildCellContent, type DayLabels, isWeekend } from './day-cell-content';
@@ -69,7 +70,7 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
   const className = `${styles.cell} ${setClass}${props.pressed ? ` ${styles.pressed}` : ''}${
     isWeekend(date) ? ` ${styles.weekend}` : ''
-  }`;
+  }${content.overlays.length > 0 ? ` ${styles.overlaid}` : ''}`;
   const dayStyle = content.dayStyle;
   const daySlotStyle = dayStyleChanged
     ? { ...textCss(dayStyle), height: dayStyle.fontSize ?? 12 }
@@ -185,4 +186,26 @@ export class DayTouch {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+const WEEKDAY_LONG = '日一二三四五六';
+
+/**
+ * What a screen reader says for a day cell, such as "12月20日 星期日 农历冬月十二 冬至 今天": the date,
+ * the weekday, the lunar date (once the grid has worked out its labels; outside the lunar table none),
+ * the festival names, and whether it is today or the selected day.
+ */
+export function dayAccessibleName(
+  date: Date,
+  isToday: boolean,
+  isSelected: boolean,
+  labels: DayLabels | undefined,
+): string {
+  const parts = [`${date.getMonth() + 1}月${date.getDate()}日`, `星期${WEEKDAY_LONG[date.getDay()]}`];
+  const lunar = labels?.lunarDate ?? new LunarDate(date);
+  if (lunar.day > 0) parts.push(`农历${lunar.getMonthName()}${LUNAR_DAY_NAMES[lunar.day]}`);
+  if (labels) parts.push(...labels.festivalNames);
+  if (isToday) parts.push('今天');
+  if (isSelected && !isToday) parts.push('已选中');
+  return parts.join(' ');
 }

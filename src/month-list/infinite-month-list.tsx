@@ -251,7 +251,15 @@ export function InfiniteMonthList({
   );
 
   return (
-    <div ref={scroller} className={styles.scroller} data-month-list="">
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      // Reachable without touch: the arrow and page keys scroll it, Tab goes on to the days.
+      tabIndex={0}
+      role="region"
+      aria-label="月历"
+      data-month-list=""
+    >
       <div className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
         {months}
       </div>
