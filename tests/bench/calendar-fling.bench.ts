@@ -3,7 +3,8 @@
  * with the CPU slowed four times, and prints frame times, dropped frames, long tasks, what is alive at
  * the end, and the time from navigation to the first month grid on screen.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -13,6 +14,13 @@ import { createServer } from '../../server/app';
 const MONTHS = 120;
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/**
+ * The renderer to compare with, measured in the same run: the commit before the month list moved to
+ * one CSS grid per month. BENCH_BASELINE names another commit, or "none" to leave it out.
+ */
+const BASELINE = process.env.BENCH_BASELINE ?? '096bb5f799109e7abdd256cfd7f39749c95f698c';
+/** Runs of each column; the summary gives the median and the spread. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 /** Set to a file name to also write a CPU profile of the fling (unminified build) and print its hot spots. */
 const PROFILE = process.env.BENCH_PROFILE;
 /** Set to a file name to also write a performance trace of the fling and print where the main thread spent its time. */
@@ -472,6 +480,67 @@ function printTable(columns: { title: string; run: RunResult }[]): void {
   );
 }
 
+/** Builds the app of `commit` (its own sources and Vite config, this checkout's node_modules). */
+async function buildBaseline(root: string, work: string, commit: string): Promise<string> {
+  const src = path.join(work, 'baseline');
+  mkdirSync(src);
+  execFileSync('sh', ['-c', `git -C "${root}" archive "$0" | tar -x -C "${src}"`, commit]);
+  symlinkSync(path.join(root, 'node_modules'), path.join(src, 'node_modules'), 'dir');
+  const outDir = path.join(work, 'baseline-dist');
+  await build({
+    root: src,
+    configFile: path.join(src, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify: !PROFILE },
+  });
+  return outDir;
+}
+
+/** Median and spread of one figure over the runs of a column. */
+function spread(values: number[], digits = 1): string {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return '-';
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (sorted.length === 1) return median.toFixed(digits);
+  return `${median.toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}]`;
+}
+
+function printSummary(columns: { title: string; runs: RunResult[] }[]): void {
+  const rows: [string, (r: RunResult, f: Figures) => number, number][] = [
+    ['frame p50 ms', (_, f) => f.p50, 1],
+    ['frame p95 ms', (_, f) => f.p95, 1],
+    ['frame max ms', (_, f) => f.max, 1],
+    ['dropped frames %', (_, f) => f.droppedShare, 1],
+    ['long tasks > 50 ms', (r) => r.longTasks.length, 0],
+    ['longest task ms', (r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0), 1],
+    ['elements alive (max)', (r) => Math.max(r.before.elements, r.middle.elements, r.after.elements), 0],
+    ['first grid painted ms', (r) => r.firstGridMs, 0],
+  ];
+  const cells = rows.map(([, get, digits]) =>
+    columns.map((c) =>
+      spread(
+        c.runs.map((r) => get(r, figures(r))),
+        digits,
+      ),
+    ),
+  );
+  const labelWidth = Math.max(...rows.map(([l]) => l.length));
+  const widths = columns.map((c, i) => Math.max(c.title.length, ...cells.map((row) => row[i].length)));
+  const line = (label: string, values: string[]) =>
+    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
+  console.log(`\nsummary: median [min–max] of ${RUNS} run(s) per column`);
+  console.log(
+    line(
+      '',
+      columns.map((c) => c.title),
+    ),
+  );
+  rows.forEach(([label], i) => {
+    console.log(line(label, cells[i]));
+  });
+}
+
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, '../..');
   const work = mkdtempSync(path.join(tmpdir(), 'korvadi-bench-'));
@@ -483,8 +552,13 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: distDir, emptyOutDir: true, minify: !PROFILE },
   });
+  const baselineDir = BASELINE === 'none' ? null : await buildBaseline(root, work, BASELINE);
   const server = await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') });
   const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  const baselineServer = baselineDir
+    ? await createServer({ staticDir: baselineDir, dataDir: path.join(work, 'baseline-data') })
+    : null;
+  const baselineUrl = baselineServer ? await baselineServer.listen({ port: 0, host: '127.0.0.1' }) : null;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -493,30 +567,50 @@ async function main(): Promise<void> {
   try {
     // The peer: the app's own document and CSS, frozen — the same boxes and texts, no script of its own.
     const staticFile = 'bench-static-months.html';
-    const app = await measure(browser, url, CPU_SLOWDOWN, {
-      diagnostics: true,
-      snapshot: async (page) => {
-        const html = await page.evaluate(staticCopy, { count: STATIC_MONTHS, before: STATIC_BEFORE });
-        writeFileSync(path.join(distDir, staticFile), html);
-      },
-    });
-    const still = await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN);
-    const columns = [
-      { title: `Korvadi ${CPU_SLOWDOWN}×`, run: app },
-      { title: `static page ${CPU_SLOWDOWN}×`, run: still },
+    const short = BASELINE.slice(0, 7);
+    const names = [
+      `Korvadi ${CPU_SLOWDOWN}×`,
+      ...(baselineUrl ? [`${short} ${CPU_SLOWDOWN}×`] : []),
+      `static page ${CPU_SLOWDOWN}×`,
     ];
-    if (CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0')
-      columns.push({ title: 'Korvadi 1×', run: await measure(browser, url, 1) });
+    const unthrottled = CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0';
+    if (unthrottled) names.push('Korvadi 1×', ...(baselineUrl ? [`${short} 1×`] : []));
+    const runs = new Map<string, RunResult[]>(names.map((n) => [n, []]));
+    // Columns take turns within each round, so a busy spell on the shared machine hits them alike.
+    for (let round = 0; round < RUNS; round++) {
+      runs.get(names[0])!.push(
+        await measure(browser, url, CPU_SLOWDOWN, {
+          diagnostics: round === 0,
+          snapshot: async (page) => {
+            if (round > 0) return;
+            const html = await page.evaluate(staticCopy, { count: STATIC_MONTHS, before: STATIC_BEFORE });
+            writeFileSync(path.join(distDir, staticFile), html);
+          },
+        }),
+      );
+      if (baselineUrl)
+        runs.get(`${short} ${CPU_SLOWDOWN}×`)!.push(await measure(browser, baselineUrl, CPU_SLOWDOWN));
+      runs
+        .get(`static page ${CPU_SLOWDOWN}×`)!
+        .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
+      if (unthrottled) {
+        runs.get('Korvadi 1×')!.push(await measure(browser, url, 1));
+        if (baselineUrl) runs.get(`${short} 1×`)!.push(await measure(browser, baselineUrl, 1));
+      }
+    }
     console.log(
       `calendar fling: ${MONTHS} months forward and back, 375×812 @2×, flick every 250 ms, CPU slowdown as titled`,
     );
     console.log(
       `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
     );
-    printTable(columns);
+    if (baselineUrl) console.log(`  ${short}: the renderer of commit ${BASELINE}, built from that commit`);
+    printTable(names.map((title) => ({ title, run: runs.get(title)![0] })));
+    if (RUNS > 1) printSummary(names.map((title) => ({ title, runs: runs.get(title)! })));
   } finally {
     await browser.close();
     await server.close();
+    await baselineServer?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
