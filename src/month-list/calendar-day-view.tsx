@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { LUNAR_DAY_NAMES, LunarDate } from '../calendar/lunar-date';
 import { argbToCss, type Brightness, platform } from '../platform';
 import styles from './calendar-day-view.module.css';
-import { buildCellContent, type DayLabels, isWeekend } from './day-cell-content';
+import { buildCellContent, type DayLabels } from './day-cell-content';
 import type { DayContentGenerateList, DayTextStyle } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { DayViewColor } from './day-view-color';
@@ -49,6 +49,8 @@ export function dateKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
+const LUNAR_SLOT_CLASS = `${styles.slot} ${styles.lunar}`;
+
 /**
  * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
  * The grid's custom properties carry the colour sets and sizes; only what a generator changed is
@@ -68,22 +70,29 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   });
 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
+  // Weekends are coloured by their grid column (the grid's classes): a recycled grid whose days move
+  // to other weekdays rewrites no cell's class for it.
   const className = `${styles.cell} ${setClass}${props.pressed ? ` ${styles.pressed}` : ''}${
-    isWeekend(date) ? ` ${styles.weekend}` : ''
-  }${content.overlays.length > 0 ? ` ${styles.overlaid}` : ''}`;
+    content.overlays.length > 0 ? ` ${styles.overlaid}` : ''
+  }`;
   const dayStyle = content.dayStyle;
   const daySlotStyle = dayStyleChanged
     ? { ...textCss(dayStyle), height: dayStyle.fontSize ?? 12 }
     : undefined;
 
   let labelView = content.lunarView;
-  let labelClass = styles.slot;
+  // The lunar look stays on the slot while it is empty, so the labels coming and going (a recycled
+  // grid, its details a second later) change texts only.
+  let labelClass = LUNAR_SLOT_CLASS;
   let labelStyle: CSSProperties | undefined;
-  if (label?.kind === 'festival') labelView = <JieRiView style={label.style} names={label.names} />;
-  else if (label?.kind === 'lunar') {
+  if (label === null) labelClass = styles.slot;
+  else if (label.kind === 'festival') {
+    labelClass = styles.slot;
+    // Keyed by the date: names of another day never inherit this one's rotation.
+    labelView = <JieRiView key={dateKey(date)} style={label.style} names={label.names} />;
+  } else if (label.kind === 'lunar') {
     // The lunar name sits in the slot itself: one element less in each of 42 cells.
     labelView = label.text;
-    labelClass = `${styles.slot} ${styles.lunar}`;
     if (lunarStyleChanged) labelStyle = textCss(label.style);
   }
   if (lunarStyleChanged) labelStyle = { ...labelStyle, height: (content.lunarStyle.fontSize ?? 12) + 2 };
@@ -104,6 +113,21 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   };
 }
 
+/**
+ * The classes of a grid that colour the day numbers of its two weekend columns: with day 1 in
+ * column `first` and weeks starting on `weekStartIndex` (1 = Monday … 7 = Sunday).
+ */
+export function weekendColumnClasses(first: number, weekStartIndex: number): string {
+  const classes: string[] = [];
+  for (let column = 0; column < 7; column++) {
+    const weekday = (weekStartIndex + column) % 7;
+    if (weekday !== 0 && weekday !== 6) continue;
+    // Day d sits in column (first + d − 1) mod 7 and is child 7 + d of the grid (after the header).
+    classes.push(styles[`we${(((column - first + 1) % 7) + 7) % 7}`]);
+  }
+  return classes.join(' ');
+}
+
 /** The class of the cells for days 29–31 that the month does not have: kept, but not shown. */
 export const UNUSED_DAY_CLASS = `${styles.cell} ${styles.unused}`;
 
@@ -114,7 +138,7 @@ export const EMPTY_PLACE_CHILDREN = (
   <>
     {NO_OVERLAYS}
     <div className={`${styles.slot} ${styles.day}`} />
-    <div className={styles.slot} />
+    <div className={LUNAR_SLOT_CLASS} />
   </>
 );
 

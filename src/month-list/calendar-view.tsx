@@ -22,6 +22,7 @@ import {
   dayCellParts,
   EMPTY_PLACE_CHILDREN,
   UNUSED_DAY_CLASS,
+  weekendColumnClasses,
 } from './calendar-day-view';
 import styles from './calendar-view.module.css';
 import { type DayLabels, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
@@ -334,7 +335,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       </div>
       <div
         ref={grid}
-        className={styles.grid}
+        className={`${styles.grid} ${weekendColumnClasses(first, weekStartIndex)}`}
         style={gridStyle}
         onPointerDown={(e) => {
           const target = targetOf(e.target);
