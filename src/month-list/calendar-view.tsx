@@ -322,6 +322,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const gridStyle: CSSProperties = {
     ...dayViewVars(brightness, s),
     ['--wk-height' as string]: `${geometry.headerHeight}px`,
+    ['--dv-margin' as string]: `${geometry.margin}px`,
     ['--wk-font' as string]: `${s / 4}px`,
     // Six rows always: a month of fewer rows is cut by its own height.
     height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
