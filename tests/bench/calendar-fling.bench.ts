@@ -3,22 +3,16 @@
  * with the CPU slowed four times, and prints frame times, dropped frames, long tasks, what is alive at
  * the end, and the time from navigation to the first month grid on screen.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { createServer } from '../../server/app';
+import { BASELINE, buildApp, buildBaseline } from './bench-build';
 
 const MONTHS = 120;
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-/**
- * The renderer to compare with, measured in the same run: the commit before the month list moved to
- * one CSS grid per month. BENCH_BASELINE names another commit, or "none" to leave it out.
- */
-const BASELINE = process.env.BENCH_BASELINE ?? '096bb5f799109e7abdd256cfd7f39749c95f698c';
 /** Runs of each column; the summary gives the median and the spread. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 /** Set to a file name to also write a CPU profile of the fling (unminified build) and print its hot spots. */
@@ -480,23 +474,6 @@ function printTable(columns: { title: string; run: RunResult }[]): void {
   );
 }
 
-/** Builds the app of `commit` (its own sources and Vite config, this checkout's node_modules). */
-async function buildBaseline(root: string, work: string, commit: string): Promise<string> {
-  const src = path.join(work, 'baseline');
-  mkdirSync(src);
-  execFileSync('sh', ['-c', `git -C "${root}" archive "$0" | tar -x -C "${src}"`, commit]);
-  symlinkSync(path.join(root, 'node_modules'), path.join(src, 'node_modules'), 'dir');
-  const outDir = path.join(work, 'baseline-dist');
-  await build({
-    root: src,
-    configFile: path.join(src, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: !PROFILE },
-  });
-  return outDir;
-}
-
 /** Median and spread of one figure over the runs of a column. */
 function spread(values: number[], digits = 1): string {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -542,17 +519,10 @@ function printSummary(columns: { title: string; runs: RunResult[] }[]): void {
 }
 
 async function main(): Promise<void> {
-  const root = path.resolve(import.meta.dirname, '../..');
   const work = mkdtempSync(path.join(tmpdir(), 'korvadi-bench-'));
   const distDir = path.join(work, 'dist');
-  process.env.NODE_ENV = 'production';
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true, minify: !PROFILE },
-  });
-  const baselineDir = BASELINE === 'none' ? null : await buildBaseline(root, work, BASELINE);
+  await buildApp(distDir, !PROFILE);
+  const baselineDir = BASELINE === 'none' ? null : await buildBaseline(work, BASELINE, !PROFILE);
   const server = await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') });
   const url = await server.listen({ port: 0, host: '127.0.0.1' });
   const baselineServer = baselineDir
