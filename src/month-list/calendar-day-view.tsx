@@ -50,6 +50,9 @@ export function dateKey(date: Date): string {
 }
 
 const LUNAR_SLOT_CLASS = `${styles.slot} ${styles.lunar}`;
+const DAY_SLOT_CLASS = `${styles.slot} ${styles.day}`;
+const GENERATED_DAY_CLASS = `${DAY_SLOT_CLASS} ${styles.generated}`;
+const GENERATED_SLOT_CLASS = `${styles.slot} ${styles.generated}`;
 
 /**
  * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
@@ -85,7 +88,8 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   // grid, its details a second later) change texts only.
   let labelClass = LUNAR_SLOT_CLASS;
   let labelStyle: CSSProperties | undefined;
-  if (label === null) labelClass = styles.slot;
+  // A generator's own view is centred as a box, whatever it is (an icon, a badge, a text).
+  if (label === null) labelClass = GENERATED_SLOT_CLASS;
   else if (label.kind === 'festival') {
     labelClass = styles.slot;
     // Keyed by the date: names of another day never inherit this one's rotation.
@@ -102,7 +106,7 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
     children: (
       <>
         {content.overlays}
-        <div className={`${styles.slot} ${styles.day}`} style={daySlotStyle}>
+        <div className={dayNumber === null ? GENERATED_DAY_CLASS : DAY_SLOT_CLASS} style={daySlotStyle}>
           {dayNumber ?? content.dayView}
         </div>
         <div className={labelClass} style={labelStyle}>
@@ -137,7 +141,7 @@ const NO_OVERLAYS: ReactNode[] = [];
 export const EMPTY_PLACE_CHILDREN = (
   <>
     {NO_OVERLAYS}
-    <div className={`${styles.slot} ${styles.day}`} />
+    <div className={DAY_SLOT_CLASS} />
     <div className={LUNAR_SLOT_CLASS} />
   </>
 );

@@ -54,9 +54,13 @@ interface Wanted {
 function wantedAround(offsets: MonthOffsets, y: number, viewport: number, direction: 1 | -1): Wanted {
   const shownFrom = offsets.indexAt(y);
   const shownTo = offsets.indexAt(y + Math.max(0, viewport - 1));
+  // Half a screen behind the scrolling direction and one and a half ahead: a fling finds the months
+  // it brings in already built.
+  const behind = viewport / 2;
+  const ahead = (viewport * 3) / 2;
   const order = mountOrder(
-    offsets.indexAt(y - viewport),
-    offsets.indexAt(y + 2 * viewport),
+    offsets.indexAt(y - (direction === 1 ? behind : ahead)),
+    offsets.indexAt(y + viewport + (direction === 1 ? ahead : behind)),
     shownFrom,
     shownTo,
     direction,
