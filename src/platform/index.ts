@@ -11,6 +11,7 @@ import { FetchHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
+import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
 
 export interface Platform {
   preferences: Preferences;
@@ -22,6 +23,8 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  urlLauncher: UrlLauncher;
+  weChatShare: WeChatShare;
 }
 
 function browserPlatform(): Platform {
@@ -42,6 +45,8 @@ function browserPlatform(): Platform {
     toasts: new SonnerToasts(),
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    urlLauncher: new WindowUrlLauncher(),
+    weChatShare: new BrowserWeChatShare(),
   };
 }
 
@@ -78,3 +83,4 @@ export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
