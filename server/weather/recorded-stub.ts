@@ -15,7 +15,8 @@ export interface ProviderStub {
   close(): Promise<void>;
 }
 
-export type StubAnswer = { status?: number; body: unknown } | 'hang';
+/** A reply, or 'hang' for a provider that never answers, or 'reset' for a connection that breaks. */
+export type StubAnswer = { status?: number; body: unknown } | 'hang' | 'reset';
 
 /**
  * Open-Meteo on a loopback port: answers each request with what `answer` picks for its path
@@ -30,6 +31,10 @@ export async function startProviderStub(
     const url = new URL(req.url ?? '/', 'http://stub');
     requests.push(url);
     const reply = answer(url.pathname.endsWith('/air-quality') ? 'air-quality' : 'forecast', url);
+    if (reply === 'reset') {
+      res.socket?.destroy();
+      return;
+    }
     if (reply === 'hang') {
       hanging.add(res);
       return;
