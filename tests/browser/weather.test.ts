@@ -105,12 +105,14 @@ describe('weather card', () => {
     const top = (await page.locator('[data-panel="day-detail"]').boundingBox())!.y;
     const cdp = await context!.newCDPSession(page);
     let t = Date.now() / 1000;
-    const touch = (type: string, y: number | null) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type: type as 'touchStart',
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) => {
+      t += 0.016;
+      return cdp.send('Input.dispatchTouchEvent', {
+        type,
         touchPoints: y === null ? [] : [{ x: 180, y }],
-        timestamp: (t += 0.016),
+        timestamp: t,
       });
+    };
     await touch('touchStart', top + 30);
     for (let i = 1; i <= 8; i++) await touch('touchMove', top + 30 - i * 25);
     await touch('touchEnd', null);
