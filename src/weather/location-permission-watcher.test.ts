@@ -32,6 +32,13 @@ describe('location permission watcher', () => {
     expect(watcher.permissionStatus).toBe('denied');
     watcher.dispose();
     expect(watcher.polling).toBe(false);
+    // Mounted again (React's development mode mounts twice): it reads and polls once more.
+    permission.status = async () => 'granted';
+    watcher.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watcher.permissionStatus).toBe('granted');
+    expect(watcher.polling).toBe(true);
+    watcher.dispose();
   });
 
   it.each([

@@ -25,7 +25,9 @@ export class LocationPermissionWatcher extends SubscribeDataBase {
     return this.permissionTimer !== undefined;
   }
 
+  /** Reads the status now and every 5 seconds; again after `dispose` when the card comes back. */
   start(): void {
+    this.disposed = false;
     void this.read();
     this.permissionTimer ??= setInterval(() => this.tick(), this.pollMs);
   }

@@ -116,6 +116,24 @@ describe('weather cache and refresh', () => {
     expect(statuses).toEqual(['gettingGPS', 'loading', 'OK']);
   });
 
+  it('fetches once for a view mounted twice (React development mode), and draws after the second mount', async () => {
+    const { model, requests, statuses } = await modelWith();
+    model.attach();
+    model.dispose();
+    model.attach();
+    await expect.poll(() => model.statusText).toBe('OK');
+    expect(requests).toHaveLength(1);
+    expect(statuses.at(-1)).toBe('OK');
+  });
+
+  it('stops after the position when the view has left the screen', async () => {
+    const { model, requests } = await modelWith();
+    model.attach();
+    model.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(requests).toHaveLength(0);
+  });
+
   it('stores a good answer with its fetchTime', async () => {
     const { model, preferences } = await modelWith();
     await model.getWeather();

@@ -142,7 +142,9 @@ export class WeatherViewModel extends SubscribeDataBase {
   updateText = '';
   /** Why the last request failed ("无法获取位置" …); shown on the failure card. */
   failureText = '';
+  /** Off screen: nothing is drawn, and a request under way stops after the position. */
   private disposed = false;
+  private started = false;
   private readonly now: () => Date;
 
   constructor(
@@ -240,6 +242,17 @@ export class WeatherViewModel extends SubscribeDataBase {
     this.date = date;
     if (this.statusText !== '' && this.statusText !== 'gettingGPS' && this.statusText !== 'loading')
       this.showWeather();
+  }
+
+  /**
+   * The view is on screen: the first time, the weather is fetched (or taken from the cache). React's
+   * development mode mounts twice; the second mount only resumes drawing.
+   */
+  attach(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    this.getWeather(false).catch(() => {});
   }
 
   dispose(): void {

@@ -71,7 +71,7 @@ export function WeatherView({ date, deps }: { date: Date; deps?: WeatherViewDeps
   const playing = useAnimationsPlaying(areaRef);
 
   useEffect(() => {
-    model.getWeather(false).catch(() => {});
+    model.attach();
     return () => model.dispose();
   }, [model]);
   useEffect(() => model.setDate(date), [model, date]);
