@@ -13,6 +13,7 @@ const app = await createServer({
     openMeteo: {
       forecastUrl: process.env.OPEN_METEO_FORECAST_URL || undefined,
       airQualityUrl: process.env.OPEN_METEO_AIR_QUALITY_URL || undefined,
+      apiKey: process.env.OPEN_METEO_API_KEY || undefined,
     },
   },
 }).catch((error: unknown) => {

@@ -22,6 +22,8 @@ export const weather = defineOperation<WeatherArgs>({
     required: ['GPS'],
   },
   auth: 'none',
+  // Each answer that is not cached costs two provider requests, whose daily quota all users share.
+  rateLimit: { max: 30, windowMs: 60_000 },
   async handle({ args, context, log }) {
     const { latitude, longitude } = args.GPS;
     // The app sends (0, 0) when the phone could not find itself; that point lies in the Gulf of Guinea,

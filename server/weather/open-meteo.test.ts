@@ -74,6 +74,14 @@ describe('Open-Meteo provider, from recorded replies', () => {
     });
   });
 
+  it("sends a commercial plan's key only when one is set", async () => {
+    stub = await startProviderStub(recordedAnswer);
+    const base = { forecastUrl: stub.forecastUrl, airQualityUrl: stub.airQualityUrl };
+    await new OpenMeteoProvider(base).report(39.9, 116.4);
+    await new OpenMeteoProvider({ ...base, apiKey: 'k-123' }).report(39.9, 116.4);
+    expect(stub.requests.map((u) => u.searchParams.get('apikey'))).toEqual([null, null, 'k-123', 'k-123']);
+  });
+
   it('gives Urumqi its sunrise in Beijing time, which China keeps everywhere', async () => {
     const { provider, airErrors } = await providerFor(recordedAnswer);
     const report = await provider.report(43.85, 87.6);
@@ -107,14 +115,17 @@ describe('Open-Meteo provider, from recorded replies', () => {
     expect((await provider.report(39.9, 116.4)).now.weather).toBe('浮尘');
   });
 
-  it('leaves out a current temperature the reply lacks', async () => {
+  it('leaves out a current temperature the reply lacks, and takes the rain chance from the hour', async () => {
     const { provider } = await providerFor((api) => {
       if (api === 'air-quality') return { body: recorded('beijing-air-quality') };
       const forecast = recorded('beijing-forecast') as { current: Record<string, unknown> };
-      return { body: { ...forecast, current: { ...forecast.current, temperature_2m: null } } };
+      const { precipitation_probability: _, ...current } = forecast.current;
+      return { body: { ...forecast, current: { ...current, temperature_2m: null } } };
     });
     const report = await provider.report(39.9, 116.4);
     expect(report.now).not.toHaveProperty('temperature');
+    // 17:00 on the 20th, a rainy hour of the recording.
+    expect(report.now.rain_probability).toBe('60%');
     expect(report.weather).toHaveLength(8);
   });
 });

@@ -20,6 +20,8 @@ export interface OpenMeteoOptions {
   forecastUrl?: string;
   /** Default https://air-quality-api.open-meteo.com/v1/air-quality. */
   airQualityUrl?: string;
+  /** The key of a commercial plan (sent as "apikey"); the free API needs none. */
+  apiKey?: string;
   /** Deadline of each request in ms. Default 8000. */
   timeoutMs?: number;
   http?: JsonGet;
@@ -120,6 +122,7 @@ export class OpenMeteoProvider implements WeatherProvider {
     url.searchParams.set('latitude', String(latitude));
     url.searchParams.set('longitude', String(longitude));
     for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+    if (this.options.apiKey) url.searchParams.set('apikey', this.options.apiKey);
     return url.toString();
   }
 
@@ -184,6 +187,12 @@ export function mapReplies(
   const today = wallClock(nowInstant, offset).date;
 
   const hourlyTimes = forecast.hourly?.time ?? [];
+  /** The hourly value of the hour the current conditions fall in. */
+  const hourAt = (times: unknown[], values: unknown[] | undefined) => {
+    const hour = nowInstant - (nowInstant % 3600_000);
+    const i = times.findIndex((t) => instantOf(text(t), offset) === hour);
+    return i < 0 ? null : num(values?.[i]);
+  };
   const hourlyCodes = forecast.hourly?.weather_code ?? [];
   const codesBetween = (from: number, to: number) =>
     hourlyTimes.flatMap((t, i) => {
@@ -233,7 +242,8 @@ export function mapReplies(
     co_1h: ((v) => (v === null ? null : v / 1000))(num(air.current?.carbon_monoxide)),
   });
   const temperature = num(current.temperature_2m);
-  const rain = num(current.precipitation_probability);
+  const rain =
+    num(current.precipitation_probability) ?? hourAt(hourlyTimes, forecast.hourly?.precipitation_probability);
 
   return {
     cityName: (inChina ? chinaCityName(latitude, longitude) : null) ?? coordinateText(latitude, longitude),
