@@ -18,13 +18,16 @@ export interface LocationPermission {
  * settings change, so the browser's "denied" is the permanent one, and its "prompt" the askable one.
  */
 export class BrowserLocationPermission implements LocationPermission {
+  /** Where the Permissions API is missing, a position once obtained is the only sign of a grant. */
+  private grantedBySuccess = false;
+
   constructor(
     private readonly permissions: Permissions | undefined = globalThis.navigator?.permissions,
     private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
   ) {}
 
   async status(): Promise<LocationPermissionStatus> {
-    if (!this.permissions) throw new Error('permissions API unavailable');
+    if (!this.permissions?.query) return this.grantedBySuccess ? 'granted' : 'denied';
     const { state } = await this.permissions.query({ name: 'geolocation' });
     if (state === 'granted') return 'granted';
     return state === 'denied' ? 'permanentlyDenied' : 'denied';
@@ -41,7 +44,11 @@ export class BrowserLocationPermission implements LocationPermission {
         { maximumAge: 10 * 60_000, timeout: 30_000 },
       );
     });
-    if (answer === 'granted') return 'granted';
+    if (answer === 'granted') {
+      this.grantedBySuccess = true;
+      return 'granted';
+    }
+    if (!this.permissions?.query) return answer === 'refused' ? 'permanentlyDenied' : 'denied';
     try {
       return await this.status();
     } catch {
