@@ -49,17 +49,22 @@ function subscribeVisibility(onChange: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 
+/** Whether the browser tab (the app, on a phone) is in the foreground. */
+export function useDocumentVisible(): boolean {
+  return useSyncExternalStore(
+    subscribeVisibility,
+    () => document.visibilityState !== 'hidden',
+    () => true,
+  );
+}
+
 /**
  * Whether an animation in `element` is worth playing: its tab is the one shown, the browser tab is
  * visible, and the element itself is on screen (not below the edge of a closed panel).
  */
 export function useAnimationsPlaying(element: React.RefObject<Element | null>): boolean {
   const pageVisible = usePageVisible();
-  const documentVisible = useSyncExternalStore(
-    subscribeVisibility,
-    () => document.visibilityState !== 'hidden',
-    () => true,
-  );
+  const documentVisible = useDocumentVisible();
   const [onScreen, setOnScreen] = useState(false);
   useEffect(() => {
     const el = element.current;

@@ -60,11 +60,13 @@ async function modelWith({
   reply = answer(),
   date = NOW,
   gps = [39.9, 116.4] as unknown,
+  clock = () => NOW,
 }: {
   cache?: WeatherJson | string;
   reply?: WeatherJson | Error;
   date?: Date;
   gps?: unknown;
+  clock?: () => Date;
 } = {}) {
   const preferences = new MemoryPreferences();
   if (cache !== undefined) {
@@ -73,7 +75,7 @@ async function modelWith({
   const requests: Record<string, unknown>[] = [];
   const model = new WeatherViewModel(date, {
     preferences,
-    now: () => NOW,
+    now: clock,
     getGps: async () => {
       if (gps instanceof Error) throw gps;
       return gps;
@@ -132,6 +134,19 @@ describe('weather cache and refresh', () => {
     model.dispose();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(requests).toHaveLength(0);
+  });
+
+  it('asks again on coming back to the foreground only once the answer has gone stale', async () => {
+    let now = NOW;
+    const { model, requests } = await modelWith({ clock: () => now });
+    model.attach();
+    await expect.poll(() => model.statusText).toBe('OK');
+    model.resume();
+    await Promise.resolve();
+    expect(requests).toHaveLength(1);
+    now = new Date(NOW.getTime() + 31 * 60_000);
+    model.resume();
+    await expect.poll(() => requests.length).toBe(2);
   });
 
   it('stores a good answer with its fetchTime', async () => {

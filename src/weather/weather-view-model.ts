@@ -255,6 +255,17 @@ export class WeatherViewModel extends SubscribeDataBase {
     this.getWeather(false).catch(() => {});
   }
 
+  /**
+   * The app is back in the foreground: an answer that has gone stale meanwhile is fetched again (the
+   * cache rule decides), unless a fetch is already under way or none was ever started.
+   */
+  resume(): void {
+    if (!this.started || this.disposed || this.statusText === 'gettingGPS' || this.statusText === 'loading')
+      return;
+    if (this.statusText === '' || isFresh(this.weatherJson, this.now())) return;
+    this.getWeather(false).catch(() => {});
+  }
+
   dispose(): void {
     this.disposed = true;
   }

@@ -9,7 +9,12 @@ import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
 import { LocationPermissionWatcher } from './location-permission-watcher';
 import styles from './weather.module.css';
-import { LoadingAnimation, useAnimationsPlaying, WeatherAnimationView } from './weather-animation';
+import {
+  LoadingAnimation,
+  useAnimationsPlaying,
+  useDocumentVisible,
+  WeatherAnimationView,
+} from './weather-animation';
 import { NowWeatherData } from './weather-data';
 import { hostGps, type WeatherViewDeps, WeatherViewModel } from './weather-view-model';
 
@@ -75,6 +80,11 @@ export function WeatherView({ date, deps }: { date: Date; deps?: WeatherViewDeps
     return () => model.dispose();
   }, [model]);
   useEffect(() => model.setDate(date), [model, date]);
+  // The card lives as long as the tab: coming back to the app after a while brings the answer up to date.
+  const foreground = useDocumentVisible();
+  useEffect(() => {
+    if (foreground) model.resume();
+  }, [model, foreground]);
 
   const refresh = () => {
     model.getWeather(true).catch(() => {});
