@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chinaCityName } from './geocoder';
-import { OpenMeteoProvider } from './open-meteo';
-import { WeatherUnavailable } from './provider';
 import {
   type ProviderStub,
   recorded,
   recordedAnswer,
   type StubAnswer,
   startProviderStub,
-} from './recorded-stub';
+} from '../test-support/weather-provider-stub';
+import { chinaCityName } from './geocoder';
+import { OpenMeteoProvider } from './open-meteo';
+import { WeatherUnavailable } from './provider';
 
 let stub: ProviderStub | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientFields, type RunningServer, startServer, tempDir } from '../test-support/servers';
+import { type ProviderStub, recordedAnswer, startProviderStub } from '../test-support/weather-provider-stub';
 import type { WeatherProvider, WeatherReport } from './provider';
-import { type ProviderStub, recordedAnswer, startProviderStub } from './recorded-stub';
 import { WeatherService } from './service';
 
 const open: { close(): Promise<void> }[] = [];

@@ -5,7 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from '../../server/app';
-import { type ProviderStub, recordedAnswer, startProviderStub } from '../../server/weather/recorded-stub';
+import {
+  type ProviderStub,
+  recordedAnswer,
+  startProviderStub,
+} from '../../server/test-support/weather-provider-stub';
 import { closeBrowser, newPhoneContext } from './harness';
 
 // A server of its own, whose weather provider is the recorded Open-Meteo replies on a loopback port.

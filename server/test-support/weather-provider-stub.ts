@@ -4,7 +4,9 @@ import path from 'node:path';
 
 /** A recorded provider reply, read fresh so that a test may change its copy. */
 export function recorded(name: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(path.join(import.meta.dirname, 'recorded', `${name}.json`), 'utf8'));
+  return JSON.parse(
+    readFileSync(path.join(import.meta.dirname, '..', 'weather', 'recorded', `${name}.json`), 'utf8'),
+  );
 }
 
 export interface ProviderStub {
