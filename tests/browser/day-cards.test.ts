@@ -76,7 +76,9 @@ describe('the almanac card', () => {
     const page = await openOn('2024-05-01');
     const card = page.locator('[data-card-name="huangLi"]');
     await card.waitFor();
-    expect(await text(page, '[data-card-name="huangLi"] [data-card-header] + div')).toBe('甲辰年  戊辰月  乙丑日');
+    expect(await text(page, '[data-card-name="huangLi"] [data-card-header] + div')).toBe(
+      '甲辰年  戊辰月  乙丑日',
+    );
     const [yi, ji] = HuangLiUtils.getYiJi(new Date(2024, 4, 1));
     expect(await card.textContent()).toContain(yi);
     expect(await card.textContent()).toContain(ji);
@@ -115,7 +117,9 @@ describe('festival cards', () => {
     const cover = await card.locator('[data-image-src]').getAttribute('data-image-src');
     expect(cover).toMatch(/\/pages\/festival\/qingming\/cover\.svg$/);
     // between the date card and the almanac card
-    const order = await page.$$eval('[data-card-name]', (els) => els.map((e) => e.getAttribute('data-card-name')));
+    const order = await page.$$eval('[data-card-name]', (els) =>
+      els.map((e) => e.getAttribute('data-card-name')),
+    );
     expect(order).toEqual(['todayInfo', 'festival', 'huangLi']);
 
     await card.locator('[role="button"]').tap();
@@ -123,5 +127,115 @@ describe('festival cards', () => {
     await frame.waitFor();
     await expect.poll(() => frame.getAttribute('src')).toMatch(/\/pages\/festival\/qingming\.html$/);
     await expect.poll(() => text(page, '[data-browser-title]')).toContain('清明');
+  });
+});
+
+interface CellState {
+  date: string;
+  badge: boolean;
+  label: string;
+}
+
+/** Every day cell on the page (mounted months only), with its badge and its label slot's text. */
+function cells(page: Page): Promise<CellState[]> {
+  return page.$$eval('[data-date]', (els) =>
+    els.map((el) => ({
+      date: el.getAttribute('data-date') ?? '',
+      badge: el.querySelector('[data-good-day]') !== null,
+      label: el.lastElementChild?.textContent ?? '',
+    })),
+  );
+}
+
+function suitsWedding(key: string): boolean {
+  const [y, m, d] = key.split('-').map(Number);
+  return HuangLiUtils.getYiJi(new Date(y, m - 1, d))[0].includes('嫁娶');
+}
+
+/** The badges agree with the almanac on every mounted cell; returns how many cells were checked. */
+async function expectWeddingBadges(page: Page): Promise<number> {
+  const all = await cells(page);
+  expect(all.length).toBeGreaterThan(28);
+  for (const cell of all) {
+    expect({ date: cell.date, badge: cell.badge }).toEqual({
+      date: cell.date,
+      badge: suitsWedding(cell.date),
+    });
+    if (cell.badge) expect(cell.label).toBe(cell.date.split('-')[2]);
+  }
+  return all.length;
+}
+
+describe('the auspicious-day picker', () => {
+  it('marks exactly the days whose Yi names 嫁娶, also in months scrolled to later, until "清除"', async () => {
+    const page = await openOn('2024-05-01');
+    await openPanel(page);
+    await page.locator('[data-card-name="huangLi"] button', { hasText: '选吉日' }).tap();
+    const dialog = page.locator('dialog[data-dialog="good-day"]');
+    expect(await dialog.locator('button').allTextContents()).toEqual([
+      '嫁娶',
+      '入宅',
+      '出行',
+      '开市',
+      '订盟',
+    ]);
+    await dialog.locator('button', { hasText: '嫁娶' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    const banner = page.getByTestId('notification');
+    await expect.poll(() => banner.textContent()).toContain('正在显示吉日「嫁娶」');
+    await expect.poll(async () => (await cells(page)).some((c) => c.badge)).toBe(true);
+    await expectWeddingBadges(page);
+
+    // months built after the choice get their badges too
+    await page.evaluate(() =>
+      (
+        window as unknown as { __korvadi: { calendarList: { gotoDate(d: Date): void } } }
+      ).__korvadi.calendarList.gotoDate(new Date(2024, 9, 1)),
+    );
+    await page.locator('[data-date="2024-10-15"]').waitFor();
+    await expect
+      .poll(async () =>
+        (await cells(page)).some((c) => c.date === '2024-10-1' && c.badge === suitsWedding(c.date)),
+      )
+      .toBe(true);
+    await expectWeddingBadges(page);
+
+    // a swipe does not take the banner away; "清除" does, with every badge at once
+    const box = (await banner.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await banner.count()).toBe(1);
+    await banner.getByRole('button', { name: '清除' }).tap();
+    await expect.poll(async () => (await cells(page)).filter((c) => c.badge).length).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
+    const octoberFirstWeek = (await cells(page)).filter((c) => /^2024-10-[1-7]$/.test(c.date));
+    expect(octoberFirstWeek.map((c) => c.label)).not.toContain('1');
+
+    const events = (await analytics(page)).map((e) => [e.name, e.label]);
+    expect(events.filter(([n]) => String(n).startsWith('goodDay_'))).toEqual([
+      ['goodDay_Open', null],
+      ['goodDay_Select', '嫁娶'],
+      ['goodDay_Clear', null],
+    ]);
+  });
+
+  it('logs "goodDay_Open" on every opening, also when closed without a choice', async () => {
+    const page = await openOn('2024-05-01');
+    await openPanel(page);
+    const open = page.locator('[data-card-name="huangLi"] button', { hasText: '选吉日' });
+    const dialog = page.locator('dialog[data-dialog="good-day"]');
+    for (let i = 0; i < 2; i++) {
+      await open.tap();
+      await dialog.waitFor();
+      // a tap outside the box closes it
+      await page.touchscreen.tap(10, 10);
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect((await analytics(page)).filter((e) => e.name === 'goodDay_Open')).toHaveLength(2);
+    expect((await cells(page)).filter((c) => c.badge)).toHaveLength(0);
   });
 });
