@@ -151,8 +151,15 @@ function lunarOccurrence(year: number, lunarDate: string): string | undefined {
 }
 
 /** The Gregorian days in the given years on which the article is shown, as ISO dates. */
-export function occurrences(article: FestivalArticle, years: readonly number[]): string[] {
-  if (article.dates) return [...article.dates];
+export function occurrences(
+  article: Pick<FestivalArticle, 'lunarDate' | 'solarTerm' | 'dates'>,
+  years: readonly number[],
+): string[] {
+  if (article.dates) {
+    // Given days outside the served years are not sent: the list stays as long as the window.
+    const served = new Set(years.map(String));
+    return article.dates.filter((date) => served.has(date.slice(0, 4)));
+  }
   const found: (string | undefined)[] = years.map((year) => {
     if (article.lunarDate) return lunarOccurrence(year, article.lunarDate);
     const term = article.solarTerm as SolarTermKey;

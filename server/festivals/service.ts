@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+import { okEnvelope, SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import { occurrences } from './article';
 
@@ -25,24 +27,71 @@ export function yearsAround(now: Date): number[] {
   return [year - 1, year, year + 1, year + 2, year + 3];
 }
 
+/** Replies kept per article version and year; each distinct base URL (host) is one. */
+const MAX_CACHED_HOSTS = 16;
+
+/**
+ * The festival list. Computing it (reading the articles, finding their lunar and solar-term
+ * days) is done once per article version and year; every request then only checks the version,
+ * which any process that writes articles changes.
+ */
 export class FestivalService {
+  private cacheKey = '';
+  private items: (FestivalItem & { id: string })[] = [];
+  private replies = new Map<string, SerializedReply>();
+
   constructor(private readonly db: Database) {}
 
   /** One item per article and day, ordered by day and then by article. */
   async listOccurrences(baseUrl: string, now: Date): Promise<FestivalItem[]> {
+    const items = await this.currentItems(now);
+    return items.map((item) => withLinks(item, baseUrl));
+  }
+
+  /** The whole reply of the "festival" operation, serialized once and reused. */
+  async reply(baseUrl: string, now: Date): Promise<SerializedReply> {
+    const items = await this.currentItems(now);
+    let cached = this.replies.get(baseUrl);
+    if (!cached) {
+      if (this.replies.size >= MAX_CACHED_HOSTS) this.replies.clear();
+      const json = JSON.stringify(okEnvelope({ festival: items.map((item) => withLinks(item, baseUrl)) }));
+      cached = new SerializedReply(Buffer.from(json), gzipSync(json));
+      this.replies.set(baseUrl, cached);
+    }
+    return cached;
+  }
+
+  private async currentItems(now: Date) {
     const years = yearsAround(now);
-    const articles = await this.db.listArticles();
+    const version = await this.db.festivalVersion();
+    const key = `${version}:${years[0]}`;
+    if (key === this.cacheKey) return this.items;
+    const articles = await this.db.listArticleListings();
     const items = articles.flatMap((article) =>
       occurrences(article, years).map((date) => ({
         date,
-        href: articleUrl(baseUrl, article.id),
-        title: article.title,
-        cover: coverUrl(baseUrl, article.id),
-        festivalType: article.festivalType,
         id: article.id,
+        title: article.title,
+        festivalType: article.festivalType,
+        href: '',
+        cover: '',
       })),
     );
     items.sort((a, b) => (a.date === b.date ? a.id.localeCompare(b.id) : a.date < b.date ? -1 : 1));
-    return items.map(({ id: _id, ...item }) => item);
+    // Another request may have refreshed it meanwhile; the newer version wins either way.
+    this.cacheKey = key;
+    this.items = items;
+    this.replies = new Map();
+    return items;
   }
+}
+
+function withLinks(item: FestivalItem & { id: string }, baseUrl: string): FestivalItem {
+  return {
+    date: item.date,
+    href: articleUrl(baseUrl, item.id),
+    title: item.title,
+    cover: coverUrl(baseUrl, item.id),
+    festivalType: item.festivalType,
+  };
 }
