@@ -91,6 +91,7 @@ function envelopeReply(status: number): string {
   );
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+    (status === 405 ? 'Allow: POST\r\n' : '') +
     `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
     `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`
   );
@@ -116,6 +117,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // A client that trickles its request in does not hold a connection for minutes.
     requestTimeout: 30_000,
     trustProxy: trustProxyOption(options.trustProxy),
+    // Node would answer a request without Host itself, with an empty page; the hook below does.
+    http: { requireHostHeader: false },
     // Requests Node's parser refuses (bad Content-Length, bare LF, unknown method, huge headers):
     // the API's callers get the envelope, everyone else a short plain page; nothing is echoed.
     clientErrorHandler(error, socket) {
@@ -124,9 +127,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         return;
       }
       const code = (error as { code?: string }).code;
-      const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       const target = rawTarget(error as { rawPacket?: unknown });
-      socket.end(isApiPath(target) ? envelopeReply(status) : plainReply(status, '请求无效'));
+      const api = isApiPath(target);
+      const status =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? 408
+            : code === 'HPE_INVALID_METHOD' && api
+              ? 405
+              : 400;
+      socket.end(api ? envelopeReply(status) : plainReply(status, '请求无效'));
     },
     // A URL with bad %-encoding: the default reply would quote it back.
     frameworkErrors(_error, request, anyReply) {
@@ -143,12 +154,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // "Expect" other than 100-continue: Node would answer a bare 417 without the envelope.
   app.server.on('checkExpectation', (request, response) => {
     const api = isApiPath(request.url ?? '');
+    const body = api ? JSON.stringify(errorEnvelope(417, MESSAGES_BY_HTTP_STATUS[417])) : '请求无效';
     response.writeHead(417, {
       'content-type': api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
       'x-content-type-options': 'nosniff',
       connection: 'close',
     });
-    response.end(api ? JSON.stringify(errorEnvelope(417, MESSAGES_BY_HTTP_STATUS[417])) : '请求无效');
+    response.end(body);
+  });
+
+  // HTTP/1.1 requires Host; links are built from it, so a request without one is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return;
+    void reply.header('connection', 'close');
+    if (isApiPath(request.url)) {
+      return reply.code(400).type('application/json; charset=utf-8').send(errorEnvelope(400, '请求格式错误'));
+    }
+    return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
   });
 
   const appPolicy = appContentSecurityPolicy(options.connectOrigins);

@@ -71,7 +71,7 @@ async function run(backend: string, storage: { dataDir: string; databaseUrl?: st
   try {
     for (const option of ['holiday', 'festival']) {
       const body = request(option);
-      await offerLoad(origin, body, Math.min(RATE, 200), 1); // warm-up
+      await offerLoad(origin, body, RATE, 2); // warm-up, so the figures are of the steady state
       const result = await offerLoad(origin, body, RATE, SECONDS);
       const ms = (p: number) => percentile(result.latencies, p).toFixed(1).padStart(7);
       console.log(

@@ -21,6 +21,8 @@ export async function offerLoad(
   seconds: number,
   path = '/korvadi_api/',
   drainMs = 10_000,
+  /** As the app's fetch sends it; the reply is counted as received, compressed or not. */
+  acceptEncoding = 'gzip, deflate, br',
 ): Promise<LoadResult> {
   const url = new URL(path, origin);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
@@ -37,7 +39,11 @@ export async function offerLoad(
     new Promise<void>((resolve) => {
       const request = http.request(
         url,
-        { method: 'POST', agent, headers: { 'content-length': payload.length } },
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-length': payload.length, 'accept-encoding': acceptEncoding },
+        },
         (response) => {
           response.on('data', (chunk: Buffer) => {
             bytes += chunk.length;
