@@ -127,7 +127,8 @@ describe('hostile requests', () => {
       ['https', 'https://'],
       ['HTTP', 'http://'],
     ])('X-Forwarded-Proto %s makes links start with %s', async (proto, start) => {
-      server = await startServer({ dataDir: tempDir() }, { trustProxy: 1 });
+      // `true` is what TRUST_PROXY=1 meant: it now believes one hop, and only http or https.
+      server = await startServer({ dataDir: tempDir() }, { trustProxy: true });
       const reply = await viaProxy(server.origin, { 'x-forwarded-proto': proto }, 'festival');
       const items = reply.festival as { href: string; cover: string }[];
       expect(items.length).toBeGreaterThan(0);
