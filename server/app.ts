@@ -43,7 +43,7 @@ export interface ServerOptions {
   dbStatementTimeoutMs?: number;
   /** Guests never used after issue: how many are kept at most, and for how many days. */
   guestRows?: { maxUnused?: number; unusedDays?: number };
-  /** Origins besides this one that the app talks to (its configured API base URL). */
+  /** Origins besides this one that the app talks to and loads covers from (API and public hosts). */
   connectOrigins?: readonly string[];
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types

@@ -32,8 +32,8 @@ const app = await createServer({
   dbConnectTimeoutMs: numberSetting('DB_CONNECT_TIMEOUT_MS'),
   dbStatementTimeoutMs: numberSetting('DB_STATEMENT_TIMEOUT_MS'),
   guestRows: { maxUnused: numberSetting('GUEST_UNUSED_MAX'), unusedDays: numberSetting('GUEST_UNUSED_DAYS') },
-  // An app built with another API host talks to it; the page's policy must let it.
-  connectOrigins: originOf(process.env.VITE_API_BASE_URL),
+  // An app built with another API host talks to it, and covers come from the public address.
+  connectOrigins: [...originOf(process.env.VITE_API_BASE_URL), ...originOf(process.env.PUBLIC_BASE_URL)],
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL, an unwritable DATA_DIR or a damaged database: name the
   // cause chain (without a stack) and stop.

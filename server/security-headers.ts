@@ -30,11 +30,14 @@ export const COVER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; fram
 
 export const REFERRER_POLICY = 'no-referrer';
 
-/** The policy as a header value; `connectOrigins` adds API hosts the build was configured with. */
-export function appContentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+/** Directives that also list the configured hosts: the API answers there, covers come from there. */
+const CONFIGURED_HOST_DIRECTIVES = new Set(['connect-src', 'img-src']);
+
+/** The policy as a header value; `origins` are the API and public hosts the deployment names. */
+export function appContentSecurityPolicy(origins: readonly string[] = []): string {
   return Object.entries(APP_CSP_DIRECTIVES)
     .map(([directive, sources]) => {
-      const all = directive === 'connect-src' ? [...sources, ...connectOrigins] : sources;
+      const all = CONFIGURED_HOST_DIRECTIVES.has(directive) ? [...sources, ...origins] : sources;
       return `${directive} ${[...new Set(all)].join(' ')}`;
     })
     .join('; ');

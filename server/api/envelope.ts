@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyError } from 'fastify';
 import { DatabaseUnavailable } from '../db/errors';
 
@@ -21,6 +22,12 @@ export class SerializedReply {
     readonly json: Buffer,
     readonly gzip: Buffer,
   ) {}
+
+  /** The success envelope with these fields, serialized and compressed once. */
+  static of(fields: Record<string, unknown>): SerializedReply {
+    const json = Buffer.from(JSON.stringify(okEnvelope(fields)));
+    return new SerializedReply(json, gzipSync(json));
+  }
 }
 
 export interface Envelope {

@@ -1,5 +1,4 @@
-import { gzipSync } from 'node:zlib';
-import { okEnvelope, SerializedReply } from '../api/envelope';
+import { SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import { occurrences } from './article';
 
@@ -54,8 +53,7 @@ export class FestivalService {
     let cached = this.replies.get(baseUrl);
     if (!cached) {
       if (this.replies.size >= MAX_CACHED_HOSTS) this.replies.clear();
-      const json = JSON.stringify(okEnvelope({ festival: items.map((item) => withLinks(item, baseUrl)) }));
-      cached = new SerializedReply(Buffer.from(json), gzipSync(json));
+      cached = SerializedReply.of({ festival: items.map((item) => withLinks(item, baseUrl)) });
       this.replies.set(baseUrl, cached);
     }
     return cached;
