@@ -78,6 +78,8 @@ describe.skipIf(!throwaway)('PostgreSQL going away (throwaway cluster)', () => {
     const pids = pg.cluster!.pids();
     for (const pid of pids) process.kill(pid, 'SIGSTOP');
     try {
+      // Past the second in which the festival list is served without asking the database.
+      await sleep(1100);
       // 1 s statement and connect time-outs: a reply well before the signal's 6 s, not a hang.
       const frozen = await post(server.origin, 'festival', AbortSignal.timeout(6000));
       expect(frozen).toEqual({ httpStatus: 503, reply: UNAVAILABLE });

@@ -1,11 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../cli';
 import { openDatabase } from '../db';
 import { clientFields, describeEachBackend, startServer, tempDir } from '../test-support/servers';
-import { yearsAround } from './service';
+import { FESTIVAL_RECHECK_MS, yearsAround } from './service';
 
 const article = (fields: Record<string, unknown>) => ({
   name: '测试节',
@@ -24,18 +25,23 @@ describeEachBackend('festival list', (newStorage) => {
     const server = await startServer(storage);
     // The command line opens its own connection, as `npm run server -- festivals` does.
     const cli = async (...argv: string[]) => runCli(argv, { ...storage, out: () => {} });
-    const list = async () => (await server.api(clientFields('festival'))).reply.festival as Item[];
     const ids = (items: Item[]) => new Set(items.map((item) => /\/([a-z0-9-]+)\.html$/.exec(item.href)?.[1]));
+    const list = async () => ids((await server.api(clientFields('festival'))).reply.festival as Item[]);
+    /** The list the server gives once the change has had its second to show. */
+    const settled = async () => {
+      await sleep(FESTIVAL_RECHECK_MS + 50);
+      return list();
+    };
     try {
-      expect(ids(await list())).not.toContain('laba');
+      expect(await list()).not.toContain('laba');
       const file = `${storage.dataDir}/laba.json`;
       writeFileSync(file, JSON.stringify({ articles: [article({ id: 'laba', lunarDate: '12-08' })] }));
       await cli('festivals', 'import', file);
-      expect(ids(await list())).toContain('laba');
+      expect(await settled()).toContain('laba');
       await cli('festivals', 'delete', 'laba');
-      expect(ids(await list())).not.toContain('laba');
+      expect(await settled()).not.toContain('laba');
       await cli('festivals', 'delete', 'zhongqiu');
-      expect(ids(await list())).not.toContain('zhongqiu');
+      expect(await settled()).not.toContain('zhongqiu');
     } finally {
       await server.close();
     }

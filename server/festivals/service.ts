@@ -29,17 +29,43 @@ export function yearsAround(now: Date): number[] {
 /** Replies kept per article version and year; each distinct base URL (host) is one. */
 const MAX_CACHED_HOSTS = 16;
 
+/** How stale the article version may be: an import from another process shows within this. */
+export const FESTIVAL_RECHECK_MS = 1000;
+
 /**
  * The festival list. Computing it (reading the articles, finding their lunar and solar-term
- * days) is done once per article version and year; every request then only checks the version,
- * which any process that writes articles changes.
+ * days) is done once per article version and year. The version, which any process that writes
+ * articles changes, is read at most once a second, by one query that concurrent requests share.
  */
 export class FestivalService {
   private cacheKey = '';
   private items: (FestivalItem & { id: string })[] = [];
   private replies = new Map<string, SerializedReply>();
+  private version: number | undefined;
+  private checkedAt = 0;
+  private checking: Promise<number> | undefined;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly recheckMs = FESTIVAL_RECHECK_MS,
+  ) {}
+
+  private currentVersion(): Promise<number> {
+    if (this.version !== undefined && Date.now() - this.checkedAt < this.recheckMs) {
+      return Promise.resolve(this.version);
+    }
+    this.checking ??= this.db
+      .festivalVersion()
+      .then((version) => {
+        this.version = version;
+        this.checkedAt = Date.now();
+        return version;
+      })
+      .finally(() => {
+        this.checking = undefined;
+      });
+    return this.checking;
+  }
 
   /** One item per article and day, ordered by day and then by article. */
   async listOccurrences(baseUrl: string, now: Date): Promise<FestivalItem[]> {
@@ -61,7 +87,7 @@ export class FestivalService {
 
   private async currentItems(now: Date) {
     const years = yearsAround(now);
-    const version = await this.db.festivalVersion();
+    const version = await this.currentVersion();
     const key = `${version}:${years[0]}`;
     if (key === this.cacheKey) return this.items;
     const articles = await this.db.listArticleListings();
