@@ -34,6 +34,13 @@ const app = await createServer({
   guestRows: { maxUnused: numberSetting('GUEST_UNUSED_MAX'), unusedDays: numberSetting('GUEST_UNUSED_DAYS') },
   // An app built with another API host talks to it, and covers come from the public address.
   connectOrigins: [...originOf(process.env.VITE_API_BASE_URL), ...originOf(process.env.PUBLIC_BASE_URL)],
+  weather: {
+    openMeteo: {
+      forecastUrl: process.env.OPEN_METEO_FORECAST_URL || undefined,
+      airQualityUrl: process.env.OPEN_METEO_AIR_QUALITY_URL || undefined,
+      apiKey: process.env.OPEN_METEO_API_KEY || undefined,
+    },
+  },
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL, an unwritable DATA_DIR or a damaged database: name the
   // cause chain (without a stack) and stop.

@@ -3,6 +3,7 @@ import type { SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
+import type { WeatherService } from '../weather/service';
 import type { GuestRows } from './guest-rows';
 
 /** The fields every client request carries besides the operation's own arguments. */
@@ -24,6 +25,7 @@ export interface ServerContext {
   holidays: HolidaySource;
   festivals: FestivalService;
   guests: GuestRows;
+  weather: WeatherService;
 }
 
 export interface OperationRequest<Args> {
