@@ -73,7 +73,7 @@ export {
   MethodChannel,
   MissingChannelError,
 } from './host-channels';
-export type { HttpClient, HttpResponse } from './http';
+export { type HttpClient, type HttpResponse, HttpTimeoutError, REQUEST_TIMEOUT_MS } from './http';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
