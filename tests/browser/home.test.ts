@@ -394,6 +394,100 @@ describe('go-to-date dialog', () => {
   });
 });
 
+describe('the back gesture', () => {
+  const BEFORE = 'data:text/html,<title>before</title>';
+
+  /** The app opened from another page, so that leaving the app shows where going back leads. */
+  async function openFromAnotherPage(): Promise<Finger> {
+    const context = await newPhoneContext();
+    closeContext = () => context.close();
+    const page = await context.newPage();
+    await page.goto(BEFORE);
+    await page.goto(baseUrl());
+    await page.locator('[data-panel="day-detail"]').waitFor();
+    return { page, cdp: await context.newCDPSession(page) };
+  }
+
+  const shownTab = (page: Page) =>
+    page.locator('[data-tab-index][data-hidden="false"]').getAttribute('data-tab-index');
+  const selectedTab = (page: Page) => page.locator('nav button[data-selected="true"]').textContent();
+
+  async function openPanel(f: Finger) {
+    const top = await panelTop(f.page);
+    await drag(f, 180, top + 30, top - 170, { steps: 8 });
+    expect(await settledPosition(f.page)).toBe(1);
+  }
+
+  /** Goes back once and waits until the browser has handled it. */
+  async function back(page: Page) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          history.back();
+        }),
+    );
+  }
+
+  it('closes the open day panel and stays in the app; only then leaves it', async () => {
+    const f = await openFromAnotherPage();
+    const address = f.page.url();
+    await openPanel(f);
+    await back(f.page);
+    expect(await settledPosition(f.page)).toBe(0);
+    expect(f.page.url()).toBe(address);
+    await f.page.goBack();
+    expect(f.page.url()).toBe(BEFORE);
+  });
+
+  it('returns from 黄历 and 我的 to the calendar tab in one step, then leaves the app', async () => {
+    const f = await openFromAnotherPage();
+    const address = f.page.url();
+    await f.page.locator('nav button', { hasText: '黄历' }).tap();
+    await f.page.locator('nav button', { hasText: '我的' }).tap();
+    await expect.poll(() => shownTab(f.page)).toBe('2');
+    await back(f.page);
+    await expect.poll(() => shownTab(f.page)).toBe('0');
+    expect(await selectedTab(f.page)).toBe('Korvadi');
+    expect(f.page.url()).toBe(address);
+    // a tap back to the calendar takes the tab's entry with it
+    await f.page.locator('nav button', { hasText: '我的' }).tap();
+    await f.page.locator('nav button', { hasText: 'Korvadi' }).tap();
+    await expect.poll(() => f.page.evaluate(() => history.state)).toBeNull();
+    await f.page.goBack();
+    expect(f.page.url()).toBe(BEFORE);
+  });
+
+  it('undoes dialog, tab and panel one at a time, the last opened first', async () => {
+    const f = await openFromAnotherPage();
+    await openPanel(f);
+    const { dialog } = await openGoToDate(f);
+    await back(f.page);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await settledPosition(f.page)).toBe(1);
+
+    await f.page.locator('nav button', { hasText: '我的' }).tap();
+    // a full-screen page over both closes alone
+    await f.page.evaluate(() => {
+      void (
+        window as unknown as { __korvadi: { NavigationService: { push(b: () => string): Promise<unknown> } } }
+      ).__korvadi.NavigationService.push(() => '整页');
+    });
+    await expect.poll(() => f.page.locator('[data-route]').count()).toBe(1);
+    await back(f.page);
+    await expect.poll(() => f.page.locator('[data-route]').count()).toBe(0);
+    expect(await shownTab(f.page)).toBe('2');
+
+    await back(f.page);
+    await expect.poll(() => shownTab(f.page)).toBe('0');
+    expect(await settledPosition(f.page)).toBe(1);
+    await back(f.page);
+    expect(await settledPosition(f.page)).toBe(0);
+    await f.page.goBack();
+    expect(f.page.url()).toBe(BEFORE);
+  });
+});
+
 describe('back to today', () => {
   it("appears once the list has moved 150 px from today's month and goes when it is back", async () => {
     const f = await openCalendar();

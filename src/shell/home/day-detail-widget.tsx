@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useBackDismiss } from '../navigation-service';
 import type { ButtonShowController } from './button-show-controller';
 import styles from './day-detail-widget.module.css';
 import { DayHeader } from './day-header';
@@ -34,6 +35,7 @@ export function DayDetailWidget({ buttonShowController, onGotoToday, onSlide, da
   const [controller] = useState(() => new SlidingPanelController());
   const [height, setHeight] = useState(0);
   const [listScrollable, setListScrollable] = useState(false);
+  const [opened, setOpened] = useState(false);
   // Read by the gesture code between renders, so they live in refs as well as (for the list) in state.
   const scrollableRef = useRef(false);
   const panelOpen = useRef(false);
@@ -63,6 +65,9 @@ export function DayDetailWidget({ buttonShowController, onGotoToday, onSlide, da
 
   const maxHeight = Math.max(0, height - OPEN_GAP);
 
+  // A panel open even in part takes the back gesture, which closes it before leaving the tab or app.
+  useBackDismiss(opened, () => controller.to());
+
   return (
     <div className={styles.root}>
       <div ref={areaRef} className={styles.area}>
@@ -83,6 +88,7 @@ export function DayDetailWidget({ buttonShowController, onGotoToday, onSlide, da
             }}
             onSlide={(position, closedHeight, openHeight) => {
               onSlide(position, closedHeight, openHeight);
+              setOpened(position > 0);
               placeButtons(closedHeight + (openHeight - closedHeight) * position);
             }}
             onPointerDown={(y) => {
