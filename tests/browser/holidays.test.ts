@@ -183,3 +183,54 @@ describe('holiday retry prompt', () => {
     }
   });
 });
+
+describe('holiday retry banner', () => {
+  it('fits inside a 375 px screen and leaves the month title uncovered', async () => {
+    const { context, page } = await openApp('', { colorScheme: 'light' });
+    try {
+      await page.route('**/korvadi_api/**', (route) => route.abort());
+      await page.reload();
+      const banner = page.locator('[data-testid="notification"]', { hasText: RETRY_TEXT });
+      await banner.waitFor();
+      // the banner slides in; measure where it comes to rest
+      await page.waitForFunction(() => {
+        const toast = document.querySelector('[data-sonner-toast]');
+        return toast?.getAttribute('data-mounted') === 'true' && toast.getAnimations().length === 0;
+      });
+      const boxes = await page.evaluate(() => {
+        const rect = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+        const now = new Date();
+        const title = `${now.getFullYear()}年${now.getMonth() + 1}月`;
+        // The title's own text, wherever the grid puts it.
+        const month = document.querySelector(`[data-month="${now.getFullYear()}-${now.getMonth() + 1}"]`)!;
+        const walker = document.createTreeWalker(month, NodeFilter.SHOW_TEXT);
+        let range: Range | null = null;
+        while (walker.nextNode()) {
+          const node = walker.currentNode as Text;
+          if (node.data.startsWith(title)) {
+            range = document.createRange();
+            range.selectNodeContents(node);
+            break;
+          }
+        }
+        return {
+          banner: rect(document.querySelector('[data-testid="notification"]')!.getBoundingClientRect()),
+          box: rect(document.querySelector('[data-sonner-toast]')!.getBoundingClientRect()),
+          title: range ? rect(range.getBoundingClientRect()) : null,
+          width: document.documentElement.clientWidth,
+        };
+      });
+      expect(boxes.width).toBe(375);
+      expect(boxes.banner.left).toBeGreaterThanOrEqual(8);
+      expect(boxes.banner.right).toBeLessThanOrEqual(375 - 8);
+      expect(boxes.banner.left).toBeGreaterThanOrEqual(boxes.box.left);
+      expect(boxes.banner.right).toBeLessThanOrEqual(boxes.box.right);
+      expect(boxes.title).not.toBeNull();
+      expect(boxes.banner.top).toBeGreaterThanOrEqual(boxes.title!.bottom);
+      // the region the banners live in is named for a screen reader
+      expect(await page.getByRole('region', { name: '通知' }).count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
