@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, newPhoneContext, openApp } from './harness';
 
@@ -485,6 +485,68 @@ describe('the back gesture', () => {
     expect(await settledPosition(f.page)).toBe(0);
     await f.page.goBack();
     expect(f.page.url()).toBe(BEFORE);
+  });
+});
+
+describe('without touch', () => {
+  /** The texts of the elements the Tab key reaches, in order, from the top of the page. */
+  async function focusOrder(page: Page, steps: number): Promise<string[]> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const seen: string[] = [];
+    for (let i = 0; i < steps; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    return seen;
+  }
+
+  const takesFocus = (el: Locator) =>
+    el.evaluate((b: HTMLElement) => {
+      b.focus();
+      return document.activeElement === b;
+    });
+
+  it('"回今天" is out of the focus order while hidden, and works from the keyboard once shown', async () => {
+    const f = await openCalendar();
+    const button = f.page.locator('[data-button="回今天"] button');
+    expect(await backToTodayShown(f.page)).toBe('false');
+    expect(await focusOrder(f.page, 12)).not.toContain('回今天');
+    expect(await takesFocus(button)).toBe(false);
+
+    await scrollBy(f, 180, 400, 300);
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+    expect(await takesFocus(button)).toBe(true);
+    await f.page.keyboard.press('Enter');
+    await expect.poll(() => listOffset(f.page)).toBe(0);
+  });
+
+  it('names the go-to-date wheels 年 and 月, marks the chosen item, and turns them with the arrow keys', async () => {
+    const f = await openCalendar();
+    const { y, m } = await today(f.page);
+    const { dialog } = await openGoToDate(f);
+    const years = dialog.getByRole('listbox', { name: '年' });
+    const months = dialog.getByRole('listbox', { name: '月' });
+    const chosen = (wheel: typeof years) =>
+      wheel.locator('[role="option"][aria-selected="true"]').allTextContents();
+    expect(await chosen(years)).toEqual([`${y}年`]);
+    expect(await chosen(months)).toEqual([`${m}月`]);
+    expect(await years.getByRole('option').count()).toBe(200);
+    // the focused wheel's chosen item is the one a screen reader reads out
+    const active = await months.evaluate(
+      (w) => document.getElementById(w.getAttribute('aria-activedescendant')!)?.textContent,
+    );
+    expect(active).toBe(`${m}月`);
+
+    const next = m === 12 ? 11 : m + 1;
+    await months.focus();
+    await f.page.keyboard.press(m === 12 ? 'ArrowUp' : 'ArrowDown');
+    await expect.poll(() => chosen(months)).toEqual([`${next}月`]);
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${next}月`);
+    await years.focus();
+    await f.page.keyboard.press('Home');
+    await expect.poll(() => chosen(years)).toEqual(['1900年']);
+    await dialog.getByRole('button', { name: '跳转到选中月份' }).press('Enter');
+    await expect.poll(() => monthTop(f.page, `1900-${next}`)).toBe(0);
   });
 });
 
