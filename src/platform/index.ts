@@ -77,4 +77,11 @@ export { type HttpClient, type HttpResponse, HttpTimeoutError, REQUEST_TIMEOUT_M
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
-export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export {
+  DEFAULT_TOAST_OFFSET,
+  type NotificationOptions,
+  SonnerToasts,
+  ToastHost,
+  type ToastOffset,
+  type Toasts,
+} from './toast';

@@ -1,6 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { platform, SonnerToasts, ToastHost } from '../platform';
-import { DEFAULT_TOAST_OFFSET } from '../platform/toast';
+import { DEFAULT_TOAST_OFFSET, platform, SonnerToasts, ToastHost, type ToastOffset } from '../platform';
 import { applyColorProperties } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
@@ -21,7 +20,7 @@ function ThemeRoot() {
  * Banners stand below the title line of the month at the top of the calendar (10 + 0.12 × the
  * screen's width, under the status bar), so that the month being looked at stays named.
  */
-const TOAST_OFFSET = {
+const TOAST_OFFSET: ToastOffset = {
   ...DEFAULT_TOAST_OFFSET,
   top: 'calc(env(safe-area-inset-top, 0px) + 10px + 12vw + 4px)',
 };
