@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,7 +41,8 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//],
+        // The almanac page and the browser's own files are pages of their own, never the app.
+        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/html\//, /^\/images\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -56,6 +58,17 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
   },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // The almanac page is a page of its own, with lunar-javascript in its bundle alone.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        huangli: fileURLToPath(new URL('./html/huangli.html', import.meta.url)),
+      },
+    },
+  },
   server: { proxy: { '/korvadi_api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
 });

@@ -8,9 +8,11 @@ import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
+import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
+import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
 
 export interface Platform {
   preferences: Preferences;
@@ -22,6 +24,9 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  location: LocationPermission;
+  urlLauncher: UrlLauncher;
+  weChatShare: WeChatShare;
 }
 
 function browserPlatform(): Platform {
@@ -42,6 +47,9 @@ function browserPlatform(): Platform {
     toasts: new SonnerToasts(),
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    location: new BrowserLocationPermission(),
+    urlLauncher: new WindowUrlLauncher(),
+    weChatShare: new BrowserWeChatShare(),
   };
 }
 
@@ -74,6 +82,12 @@ export {
   MissingChannelError,
 } from './host-channels';
 export { type HttpClient, type HttpResponse, HttpTimeoutError, REQUEST_TIMEOUT_MS } from './http';
+export {
+  BrowserLocationPermission,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  ManualLocationPermission,
+} from './location-permission';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
@@ -85,3 +99,4 @@ export {
   type ToastOffset,
   type Toasts,
 } from './toast';
+export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
