@@ -513,7 +513,9 @@ describe('without touch', () => {
     expect(await focusOrder(f.page, 12)).not.toContain('回今天');
     expect(await takesFocus(button)).toBe(false);
 
-    await scrollBy(f, 180, 400, 300);
+    // the list moved by the keyboard's own means: focus on it, then Page Down
+    await f.page.locator('[data-month-list]').focus();
+    await f.page.keyboard.press('PageDown');
     await expect.poll(() => backToTodayShown(f.page)).toBe('true');
     expect(await takesFocus(button)).toBe(true);
     await f.page.keyboard.press('Enter');
