@@ -256,14 +256,15 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   // One element per day of the month, keyed by the day: a grid that is handed another month moves
   // its days by one property on day 1, and the numbers (the most of its texts) never change.
   const focusable = focusDay !== null && focusDay <= days ? focusDay : null;
-  let tabbable = focusable ?? 1;
   const cells: ReactNode[] = [];
   let selectedDay = 0;
   for (let day = 1; day <= days && selectedDay === 0; day++) {
     if (monthList.isSelect(dates[day - 1])) selectedDay = day;
   }
   const selectedRow = selectedDay > 0 ? rowOfDay(selectedDay, first) : -1;
-  if (focusable === null && selectedDay > 0) tabbable = selectedDay;
+  // The list's one tab stop is the selected day (and the day focus stands on, while it does): Tab never
+  // walks through the grids around, which would scroll them into view one by one.
+  const tabbable = focusable ?? selectedDay;
   for (let day = 1; day <= days; day++) {
     const k = day - 1;
     const date = dates[k];
@@ -288,7 +289,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         className={cell.className}
         style={day === 1 ? firstDayStyles[first] : undefined}
         role="button"
-        // One tab stop per grid; the arrow keys move between the days.
+        // The arrow keys move between the days.
         tabIndex={isTabbable ? 0 : -1}
         // Only the day that keyboard or screen reader stands on is named in full.
         aria-label={isTabbable ? dayAccessibleName(date, isToday, isSelected, labels?.[k]) : undefined}
@@ -357,6 +358,10 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         onFocus={(e) => {
           const cell = e.target.closest('[data-day]');
           if (cell) setFocusDay(Number(cell.getAttribute('data-day')));
+        }}
+        onBlur={(e) => {
+          if (!(e.relatedTarget instanceof Node && grid.current?.contains(e.relatedTarget)))
+            setFocusDay(null);
         }}
         onKeyDown={(e) => {
           const target = targetOf(e.target);

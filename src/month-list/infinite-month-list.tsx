@@ -68,6 +68,30 @@ function wantedAround(offsets: MonthOffsets, y: number, viewport: number, direct
   return { order, shown: shownTo - shownFrom + 1 };
 }
 
+/** From the list itself into its days: the selected day when it is in view, else the first day in view. */
+function focusDayInView(list: HTMLElement): void {
+  const area = list.getBoundingClientRect();
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.top >= area.top && r.bottom <= area.bottom;
+  };
+  const selected = list.querySelector<HTMLElement>('[data-date][data-selected]');
+  if (selected && inView(selected)) {
+    selected.focus();
+    return;
+  }
+  let first: HTMLElement | null = null;
+  let firstTop = Number.POSITIVE_INFINITY;
+  for (const cell of list.querySelectorAll<HTMLElement>('[data-date]')) {
+    const top = cell.getBoundingClientRect().top;
+    if (inView(cell) && top < firstTop) {
+      first = cell;
+      firstTop = top;
+    }
+  }
+  first?.focus();
+}
+
 /** The endless list of month grids. Offsets are measured from the top of item 0. */
 export function InfiniteMonthList({
   list,
@@ -263,6 +287,11 @@ export function InfiniteMonthList({
       role="region"
       aria-label="月历"
       data-month-list=""
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        focusDayInView(e.currentTarget);
+      }}
     >
       <div className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
         {months}

@@ -270,9 +270,47 @@ describe('day cells without touch', () => {
     expect((await focused()).date).toBe(`${next.getFullYear()}-${next.getMonth() + 1}-8`);
     await page.keyboard.press(' ');
     await expect.poll(selected).toEqual([`${next.getFullYear()}-${next.getMonth() + 1}-8`]);
-    // One tab stop per grid: the days around are reached with the arrows, not Tab.
-    expect(await page.locator('[data-month] [tabindex="0"]').count()).toBe(
-      await page.locator('[data-month]').count(),
+    // One tab stop in the whole list, the selected day: the days around are reached with the arrows.
+    await page.keyboard.press('Tab');
+    expect(await page.locator('[data-month] [tabindex="0"]').count()).toBe(1);
+    expect(await page.locator('[data-month] [tabindex="0"]').getAttribute('data-date')).toBe(
+      `${next.getFullYear()}-${next.getMonth() + 1}-8`,
     );
+  });
+
+  it('go from the list into its days with Enter, also when the selected day has scrolled away', async () => {
+    const page = await open();
+    const list = page.locator('[data-month-list]');
+    await list.focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('PageDown');
+    // The selected day (today) has left the screen, or its grid has gone.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const cell = document.querySelector('[data-date][data-selected]');
+          return cell === null || cell.getBoundingClientRect().bottom < 0;
+        }),
+      )
+      .toBe(true);
+    // The page keys glide: wait until the list rests.
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    let last = Number.NaN;
+    await expect
+      .poll(async () => {
+        const now = await scrollTop();
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const area = document.querySelector('[data-month-list]')!.getBoundingClientRect();
+      return { date: el.dataset.date ?? null, inView: r.top >= area.top && r.bottom <= area.bottom };
+    });
+    expect(focused.date).not.toBeNull();
+    expect(focused.inView).toBe(true);
   });
 });
