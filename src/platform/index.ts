@@ -8,6 +8,7 @@ import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
+import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
@@ -23,6 +24,7 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
 }
@@ -45,6 +47,7 @@ function browserPlatform(): Platform {
     toasts: new SonnerToasts(),
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
   };
@@ -79,6 +82,12 @@ export {
   MissingChannelError,
 } from './host-channels';
 export type { HttpClient, HttpResponse } from './http';
+export {
+  BrowserLocationPermission,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  ManualLocationPermission,
+} from './location-permission';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';

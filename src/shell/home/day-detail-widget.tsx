@@ -2,6 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
+import { Weather } from '../../weather/weather';
 import type { ButtonShowController } from './button-show-controller';
 import { FestivalWidget } from './cards/festival-widget';
 import { HuangLi } from './cards/huang-li';
@@ -39,7 +40,7 @@ export function buildContentChildren(
     <TodayInfo key="todayInfo" date={date} />,
     // entries card (CalendarDataCard)
     <HuangLi key="huangLi" date={date} goodDayGenerator={goodDayGenerator} />,
-    // weather card (Weather)
+    <Weather key="weather" date={date} />,
   ];
   // Each article goes in right after the entries card, so the last article of the list stands first.
   const festivalsAt = children.findIndex((c) => (c as { key?: string }).key === 'huangLi');
