@@ -234,6 +234,8 @@ export class WebViewController {
       (event) => {
         const target = event.target as { src?: unknown; href?: unknown } | null;
         if (!target || target === (win as unknown)) return;
+        // Our own script, refused by a page whose policy allows no scripts, is no failure of the page.
+        if (target.src === assetUrl(BRIDGE_SCRIPT_ASSET)) return;
         const url =
           typeof target.src === 'string' && target.src ? target.src : String(target.href ?? doc.URL);
         void this.showErrorPage(frame, generation, url, '资源加载失败');
