@@ -193,7 +193,7 @@ export class WebViewController {
       const next = webUrl(destination);
       if (!next) {
         e.preventDefault();
-        void this.loadUrl(destination);
+        this.loadUrl(destination);
         return;
       }
       if (e.formData !== null) return;
@@ -290,7 +290,9 @@ export class WebViewController {
     this.generation++;
     const g = this.generation;
     frame.addEventListener('load', () => {
-      if (g === this.generation) this.listener.onTitle?.(frame.contentDocument?.title ?? '');
+      if (g !== this.generation) return;
+      this.listener.onLoading?.(false);
+      this.listener.onTitle?.(frame.contentDocument?.title ?? '');
     });
     frame.srcdoc = text;
   }

@@ -258,6 +258,7 @@ describe('the blank-page fallback and unsafe addresses', () => {
     expect(await frame.locator('.url').textContent()).toBe(failing);
     expect(await frame.locator('.url').innerHTML()).toBe(failing.replace('&', '&amp;'));
     expect(await frame.locator('h1').textContent()).toBe('页面无法打开');
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
     const f = page.frames().find((x) => x.url().endsWith('blank.html'))!;
     expect(await f.evaluate(() => performance.now())).toBeGreaterThanOrEqual(1000);
   });
@@ -275,6 +276,10 @@ describe('the blank-page fallback and unsafe addresses', () => {
     const second = page.frameLocator('[data-browser] >> nth=1 >> iframe[data-web-view]');
     await expect.poll(() => second.locator('.url').textContent()).toBe('javascript:parent.__pwned=1');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    // the page has finished: titled, and no progress bar left running
+    const browser = page.locator('[data-browser]').nth(1);
+    await expect.poll(() => browser.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
+    expect(await browser.getByRole('progressbar').count()).toBe(0);
   });
 });
 
