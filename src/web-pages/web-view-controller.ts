@@ -224,8 +224,11 @@ export class WebViewController {
     }
     for (const entry of perf?.getEntriesByType('resource') ?? []) {
       const status = (entry as PerformanceEntry & { responseStatus?: number }).responseStatus;
-      if (status !== undefined && status >= 400) {
-        void this.showErrorPage(frame, generation, entry.name, `HTTP ${status}`);
+      if (status === undefined) continue;
+      // A file of our own origin always has a status once it arrived: 0 means it never did (a
+      // network failure, or refused, such as a stylesheet served as text).
+      if (status >= 400 || (status === 0 && this.isOwnOrigin(entry.name))) {
+        void this.showErrorPage(frame, generation, entry.name, status ? `HTTP ${status}` : '资源加载失败');
         return;
       }
     }
