@@ -283,6 +283,24 @@ describe('the blank-page fallback and unsafe addresses', () => {
   });
 });
 
+describe('pages of other sites', () => {
+  it('are shown without a bridge, a title or the error page', async () => {
+    const page = await openApp();
+    // the same server under another host name is another origin
+    const other = pageUrl('second.html').replace('127.0.0.1', 'localhost');
+    await push(page, JSON.stringify({ href: other }));
+    const iframe = page.locator('[data-browser] iframe[data-web-view]');
+    await iframe.waitFor();
+    await page.waitForTimeout(1500);
+    expect(await iframe.getAttribute('src')).toBe(other);
+    expect(await iframe.getAttribute('srcdoc')).toBeNull();
+    expect(await page.locator('[data-browser-title]').textContent()).toBe('');
+    expect(
+      requests.filter((u) => u.startsWith('http://localhost') && u.includes('kor_OstraBridgeBase')),
+    ).toEqual([]);
+  });
+});
+
 describe('push links', () => {
   it.each([
     ['not JSON', 'href=https://example.com'],
