@@ -295,9 +295,8 @@ describe('pages of other sites', () => {
     expect(await iframe.getAttribute('src')).toBe(other);
     expect(await iframe.getAttribute('srcdoc')).toBeNull();
     expect(await page.locator('[data-browser-title]').textContent()).toBe('');
-    expect(
-      requests.filter((u) => u.startsWith('http://localhost') && u.includes('kor_OstraBridgeBase')),
-    ).toEqual([]);
+    // nothing was put into the page
+    expect(requests.filter((u) => u.includes('kor_OstraBridgeBase'))).toEqual([]);
   });
 });
 
