@@ -288,6 +288,11 @@ describe('pages of other sites', () => {
     const page = await openApp();
     // the same server under another host name is another origin
     const other = pageUrl('second.html').replace('127.0.0.1', 'localhost');
+    // requests of pages, not of the service worker caching the app's files
+    const bridgeLoads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('kor_OstraBridgeBase') && r.serviceWorker() === null) bridgeLoads.push(r.url());
+    });
     await push(page, JSON.stringify({ href: other }));
     const iframe = page.locator('[data-browser] iframe[data-web-view]');
     await iframe.waitFor();
@@ -296,7 +301,7 @@ describe('pages of other sites', () => {
     expect(await iframe.getAttribute('srcdoc')).toBeNull();
     expect(await page.locator('[data-browser-title]').textContent()).toBe('');
     // nothing was put into the page
-    expect(requests.filter((u) => u.includes('kor_OstraBridgeBase'))).toEqual([]);
+    expect(bridgeLoads).toEqual([]);
   });
 });
 
