@@ -47,6 +47,9 @@ export default defineConfig({
         // The almanac page and the browser's own files are pages of their own, never the app.
         navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/html\//, /^\/images\//],
         cleanupOutdatedCaches: true,
+        // The precached files are named by their content, so a query never selects another version;
+        // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
+        ignoreURLParametersMatching: [/.*/],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),

@@ -360,6 +360,23 @@ describe('the almanac tab', () => {
     await expect.poll(() => almanacDate(page)).toBe(expected);
   });
 
+  it('opens offline once the app is installed', async () => {
+    const page = await openApp();
+    // the precache is complete once the worker is active; frames created from then on are its clients
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+        { timeout: 20_000 },
+      )
+      .toBe('activated');
+    await context!.setOffline(true);
+    await tab(page, 1).tap();
+    await expect.poll(() => almanacDate(page), { timeout: 10_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
+    expect(await frame.locator('[data-list="yi"]').textContent()).not.toBe('');
+  });
+
   it.each(['2024-05-01', '2023-03-22', '2025-01-29'])(
     'shows on %s the Yi and Ji of the almanac card',
     async (day) => {
