@@ -67,7 +67,10 @@ export class WebViewController {
   constructor(
     private readonly bridge: PageBridge,
     private readonly listener: WebViewListener = {},
-  ) {}
+  ) {
+    // Read while the network is there, so a page that fails later, offline, still gets the error page.
+    readErrorTemplate().catch(() => {});
+  }
 
   /** Places the web view in `container`; a load asked for earlier starts now. */
   attach(container: HTMLElement): void {
@@ -151,7 +154,7 @@ export class WebViewController {
       this.listener.onTitle?.('');
       // A page of our own origin that we cannot reach is the browser's own error page.
       if (this.isOwnOrigin(this.lastUrl))
-        void this.showErrorPage(frame, generation, this.lastUrl, '页面加载失败', 0);
+        void this.showErrorPage(frame, generation, this.lastUrl, '页面加载失败');
       return;
     }
     this.listener.onTitle?.(doc.title ?? '');

@@ -263,6 +263,20 @@ describe('the blank-page fallback and unsafe addresses', () => {
     expect(await f.evaluate(() => performance.now())).toBeGreaterThanOrEqual(1000);
   });
 
+  it('shows the error page for a page of our own that cannot be reached, also when the network went away', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    await context!.setOffline(true);
+    await frame.evaluate(() => {
+      location.href = 'second.html?offline';
+    });
+    const view = page.frameLocator('[data-browser] iframe[data-web-view]');
+    await expect
+      .poll(() => view.locator('.url').textContent(), { timeout: 10_000 })
+      .toBe(pageUrl('second.html?offline'));
+    expect(await page.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
+  });
+
   it('opens the error page for a page that asks to open a javascript: address', async () => {
     const page = await openApp();
     const frame = await openBridgePage(page);
