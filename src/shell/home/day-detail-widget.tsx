@@ -31,7 +31,7 @@ const OPEN_GAP = 88;
  * almanac, the weather. Each card is one line here; the entries card goes right after the date card
  * and the weather card last.
  */
-function buildContentChildren(
+export function buildContentChildren(
   date: Date,
   festivals: readonly Festival[],
   goodDayGenerator: GoodDayDayContentGenerate,
