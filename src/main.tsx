@@ -35,8 +35,9 @@ void MyApp.initAsync();
 // The first screen's kai characters come in one small face per weight, loaded at once. The full face
 // (a few hundred subsets, for free text) is declared once the page has loaded and the first frames are
 // out: declared earlier, its downloads and the relayouts they cause would hold up the first month grid.
-const startFace = loadKaiStartFace(document).catch(() => {});
-const declareKai = () => void startFace.then(() => installKaiFont(document));
+// Should the small faces fail to load, the full face keeps every character.
+const startFace = loadKaiStartFace(document).catch(() => undefined);
+const declareKai = () => void startFace.then((served) => installKaiFont(document, served));
 const afterLoad = () =>
   'requestIdleCallback' in window
     ? requestIdleCallback(declareKai, { timeout: 1000 })
