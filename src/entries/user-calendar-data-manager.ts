@@ -1,6 +1,7 @@
 import { debugLog } from '../platform';
 import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSeconds } from './calendar-entry';
+import { browserEntryStoreOptions } from './db/browser-entry-database';
 import type { EntryDatabase, EntryDatabaseOpener } from './db/entry-database';
 import type { SqlValue } from './db/entry-db-core';
 
@@ -17,9 +18,11 @@ export interface UserCalendarDataManagerOptions {
   account?: AccountNotices;
   /** Told after every notice that `dataUpdated` sends, so other windows of the app reload too. */
   onDataUpdated?: () => void;
+  /** Given the store's notice, for changes made in another window of the app. */
+  listenRemoteChanges?: (notify: () => void) => void;
 }
 
-let openerFactory: (() => UserCalendarDataManagerOptions) | undefined;
+let openerFactory: () => UserCalendarDataManagerOptions = browserEntryStoreOptions;
 let shared: UserCalendarDataManager | undefined;
 
 /**
@@ -35,11 +38,11 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   /** Settles when the opening has ended, whether or not it succeeded. */
   readonly opened: Promise<void>;
   private readonly onDataUpdated: (() => void) | undefined;
+  private readonly opener: EntryDatabaseOpener;
 
   /** The one store of the app, created (and opening) on first use. */
   static get _sharedInstance(): UserCalendarDataManager {
     if (!shared) {
-      if (!openerFactory) throw new Error('no entry database is configured');
       shared = new UserCalendarDataManager(openerFactory());
     }
     return shared;
@@ -59,10 +62,15 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   constructor(options: UserCalendarDataManagerOptions) {
     super();
     this.onDataUpdated = options.onDataUpdated;
+    this.opener = options.opener;
     this.opened = this._openDb(options.opener).catch((error) => {
       debugLog('entry store: opening failed', String(error));
     });
     options.account?.subscribe(() => this.syncData());
+    options.listenRemoteChanges?.(() => {
+      if (this.isReady)
+        this.noticeSubscriber().catch((error) => debugLog('entry store: a subscriber failed', String(error)));
+    });
   }
 
   private async _openDb(opener: EntryDatabaseOpener): Promise<void> {
@@ -130,6 +138,19 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     this.noticeSubscriber().catch((error) => debugLog('entry store: a subscriber failed', String(error)));
     void this.syncData();
     this.onDataUpdated?.();
+  }
+
+  /**
+   * Places a legacy "notes.db" (brought from an old phone) beside the store and moves its notes,
+   * once, as at a first start. Yields how many notes moved; fails when the file could not be read.
+   */
+  async importLegacyNotes(bytes: ArrayBuffer): Promise<number> {
+    await this.opened;
+    if (!this.isReady || !this.opener.importLegacy) throw new Error('数据库尚未打开');
+    const migration = await this.opener.importLegacy(bytes);
+    if ('error' in migration) throw new Error(`无法读取旧的记事文件：${migration.error}`);
+    if (migration.moved.length > 0) this.dataUpdated();
+    return migration.moved.length;
   }
 
   /** One synchronisation run with the server; the synchronisation fills this in. */
