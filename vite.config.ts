@@ -40,7 +40,7 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//],
+        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -61,5 +61,11 @@ export default defineConfig({
   // dev server's dependency bundling would break.
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { proxy: { '/korvadi_api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/korvadi_api': 'http://127.0.0.1:8080',
+      '/pages': 'http://127.0.0.1:8080',
+      '/api': 'http://127.0.0.1:8080',
+    },
+  },
 });

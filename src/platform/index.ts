@@ -8,6 +8,7 @@ import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
+import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
@@ -22,6 +23,7 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  localNotifications: LocalNotifications;
 }
 
 function browserPlatform(): Platform {
@@ -42,6 +44,7 @@ function browserPlatform(): Platform {
     toasts: new SonnerToasts(),
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    localNotifications: new BrowserLocalNotifications(),
   };
 }
 
@@ -74,6 +77,11 @@ export {
   MissingChannelError,
 } from './host-channels';
 export type { HttpClient, HttpResponse } from './http';
+export {
+  BrowserLocalNotifications,
+  type LocalNotifications,
+  type NotificationPermissionStatus,
+} from './local-notifications';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
