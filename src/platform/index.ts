@@ -12,6 +12,7 @@ import { BrowserLocalNotifications, type LocalNotifications } from './local-noti
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
+import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
 
 export interface Platform {
   preferences: Preferences;
@@ -24,6 +25,8 @@ export interface Platform {
   host: HostChannels;
   backStack: BackStack;
   localNotifications: LocalNotifications;
+  urlLauncher: UrlLauncher;
+  weChatShare: WeChatShare;
 }
 
 function browserPlatform(): Platform {
@@ -45,6 +48,8 @@ function browserPlatform(): Platform {
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
     localNotifications: new BrowserLocalNotifications(),
+    urlLauncher: new WindowUrlLauncher(),
+    weChatShare: new BrowserWeChatShare(),
   };
 }
 
@@ -86,3 +91,4 @@ export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
