@@ -39,6 +39,9 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   readonly opened: Promise<void>;
   private readonly onDataUpdated: (() => void) | undefined;
   private readonly opener: EntryDatabaseOpener;
+  /** Settles once the database is open (or could not be opened), before the ready notice. */
+  private readonly databaseOpened: Promise<void>;
+  private databaseSettled: () => void = () => {};
 
   /** The one store of the app, created (and opening) on first use. */
   static get _sharedInstance(): UserCalendarDataManager {
@@ -63,9 +66,14 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     super();
     this.onDataUpdated = options.onDataUpdated;
     this.opener = options.opener;
-    this.opened = this._openDb(options.opener).catch((error) => {
-      debugLog('entry store: opening failed', String(error));
+    this.databaseOpened = new Promise((resolve) => {
+      this.databaseSettled = resolve;
     });
+    this.opened = this._openDb(options.opener)
+      .catch((error) => {
+        debugLog('entry store: opening failed', String(error));
+      })
+      .finally(() => this.databaseSettled());
     options.account?.subscribe(() => this.syncData());
     options.listenRemoteChanges?.(() => {
       if (this.isReady)
@@ -79,6 +87,7 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     if ('error' in migration) debugLog('entry store: legacy migration failed', migration.error);
     else for (const json of migration.moved) debugLog('entry store: moved legacy note', json);
     this.isReady = true;
+    this.databaseSettled();
     await this.noticeSubscriber();
     await this.syncData();
   }
@@ -115,6 +124,8 @@ export class UserCalendarDataManager extends SubscribeDataBase {
    * so a failed write leaves the caller's entry as it was.
    */
   async updateEntry(entry: CalendarEntry): Promise<void> {
+    // A note saved in the first moments of the app waits for the database rather than failing.
+    if (!this.db) await this.databaseOpened;
     const db = this.database();
     const updateTime = new Date();
     const json = entry.toJson();
