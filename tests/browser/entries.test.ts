@@ -352,6 +352,14 @@ describe('the note editor', () => {
     await page.locator('[data-note-editor]').getByText('取消', { exact: true }).click();
     await page.locator('[data-dialog="confirm-discard"]').getByText('否').click();
     expect(await page.locator('[data-note-editor] textarea').inputValue()).toBe('草稿');
+    // The back gesture asks the same, every time, and never leaves the app with the text.
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await page.locator('[data-dialog="confirm-discard"]').getByText('否').click();
+      await page.locator('[data-dialog="confirm-discard"]').waitFor({ state: 'detached' });
+    }
+    expect(await page.locator('[data-note-editor] textarea').inputValue()).toBe('草稿');
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     await page.locator('[data-note-editor]').getByText('设定提醒后，没提醒？').click();
     const frame = page.frameLocator('iframe').first();
     await expect.poll(() => frame.locator('body').innerText(), { timeout: 15_000 }).toContain('通知权限');
