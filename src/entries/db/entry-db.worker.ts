@@ -152,7 +152,7 @@ async function viaOwner(job: WorkerJob): Promise<unknown> {
   for (;;) {
     if (owned) return runOwned(job);
     if (ownerId && ownerId !== me) return sendToOwner(ownerId, job);
-    const waitingNotice = setTimeout(() => post({ kind: 'waiting', waiting: true }), 3000);
+    const waitingNotice = setTimeout(() => post({ kind: 'waiting', waiting: true }), 5000);
     await ownerSeen;
     clearTimeout(waitingNotice);
     ownerSeen = new Promise<void>((resolve) => {
