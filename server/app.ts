@@ -11,6 +11,9 @@ import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import type { Operation } from './operations/types';
 import { isAppRoute, REVALIDATE, staticApp } from './static';
+import { type OpenMeteoOptions, OpenMeteoProvider } from './weather/open-meteo';
+import type { WeatherProvider } from './weather/provider';
+import { WeatherService, type WeatherServiceOptions } from './weather/service';
 
 export interface ServerOptions {
   /** Folder of the built app; served when it exists. Default: dist/. */
@@ -30,6 +33,8 @@ export interface ServerOptions {
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types
   extraOperations?: readonly Operation<any>[];
+  /** The weather source: Open-Meteo (its addresses and timeout can be set) unless a provider is given. */
+  weather?: { provider?: WeatherProvider; openMeteo?: OpenMeteoOptions; cache?: WeatherServiceOptions };
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -89,6 +94,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     db,
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
+    weather: new WeatherService(
+      options.weather?.provider ??
+        new OpenMeteoProvider({
+          onAirQualityError: (error) => app.log.warn({ err: error }, 'air quality unavailable'),
+          ...options.weather?.openMeteo,
+        }),
+      options.weather?.cache,
+    ),
   };
 
   // Outside the API: plain text, and never the error's own message.

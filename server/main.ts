@@ -9,6 +9,13 @@ const app = await createServer({
   databaseUrl: process.env.DATABASE_URL || undefined,
   publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
   trustProxy: process.env.TRUST_PROXY === '1',
+  weather: {
+    openMeteo: {
+      forecastUrl: process.env.OPEN_METEO_FORECAST_URL || undefined,
+      airQualityUrl: process.env.OPEN_METEO_AIR_QUALITY_URL || undefined,
+      apiKey: process.env.OPEN_METEO_API_KEY || undefined,
+    },
+  },
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL or an unwritable DATA_DIR: say so and stop.
   console.error('Korvadi: 服务器无法启动（数据库打不开？）', error instanceof Error ? error.message : error);

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
+import type { WeatherService } from '../weather/service';
 
 /** The fields every client request carries besides the operation's own arguments. */
 export interface ClientFields {
@@ -21,6 +22,7 @@ export interface ServerContext {
   db: Database;
   holidays: HolidaySource;
   festivals: FestivalService;
+  weather: WeatherService;
 }
 
 export interface OperationRequest<Args> {

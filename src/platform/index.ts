@@ -9,6 +9,7 @@ import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
+import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
@@ -25,6 +26,7 @@ export interface Platform {
   host: HostChannels;
   backStack: BackStack;
   localNotifications: LocalNotifications;
+  location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
 }
@@ -48,6 +50,7 @@ function browserPlatform(): Platform {
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
     localNotifications: new BrowserLocalNotifications(),
+    location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
   };
@@ -87,6 +90,13 @@ export {
   type LocalNotifications,
   type NotificationPermissionStatus,
 } from './local-notifications';
+export {
+  BrowserLocationPermission,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  ManualLocationPermission,
+} from './location-permission';
+
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
