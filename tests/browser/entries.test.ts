@@ -342,6 +342,19 @@ describe('the note editor', () => {
     expect(rows).toEqual([true]);
   });
 
+  it('writes a new note once, however fast "保存" is tapped twice', async () => {
+    const page = await freshApp();
+    await openNewNote(page);
+    await page.keyboard.insertText('只写一次');
+    await page.locator('[data-note-editor]').getByText('保存').dblclick();
+    await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const rows = await page.evaluate(async () =>
+      (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData')).map((e) => e.content),
+    );
+    expect(rows).toEqual(['只写一次']);
+  });
+
   it('asks "丢弃修改吗？" only after typing, and opens the help page from its pill', async () => {
     const page = await freshApp();
     await openNewNote(page);
