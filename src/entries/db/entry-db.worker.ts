@@ -152,7 +152,10 @@ async function viaOwner(job: WorkerJob): Promise<unknown> {
   for (;;) {
     if (owned) return runOwned(job);
     if (ownerId && ownerId !== me) return sendToOwner(ownerId, job);
-    const waitingNotice = setTimeout(() => post({ kind: 'waiting', waiting: true }), 5000);
+    // Only a window that waits for another says so; one that is opening the database itself is busy.
+    const waitingNotice = setTimeout(() => {
+      if (!owned) post({ kind: 'waiting', waiting: true });
+    }, 5000);
     await ownerSeen;
     clearTimeout(waitingNotice);
     ownerSeen = new Promise<void>((resolve) => {
