@@ -124,6 +124,8 @@ function start(): void {
     // A failed opening fails this window's jobs (its store stays not ready) and, by throwing, lets
     // the lock go, so another window may try.
     owned = openAsOwner();
+    // Jobs that wait for an owner learn of the failure too.
+    owned.catch(() => ownerKnown());
     await owned;
     setOwner(me);
     relay.postMessage({ type: 'owner', owner: me } satisfies Relay);
