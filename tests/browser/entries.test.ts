@@ -317,7 +317,7 @@ describe('the store on OPFS', () => {
     );
     expect(check).toEqual([{ integrity_check: 'ok' }]);
     await writeNote(again, '之后照常写');
-    expect(await rowTexts(again)).toEqual(['之后照常写']);
+    await expect.poll(() => rowTexts(again)).toEqual(['之后照常写']);
   });
 });
 
