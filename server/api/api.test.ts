@@ -243,6 +243,7 @@ describeEachBackend('API', (newStorage) => {
         '0001_guest_tokens',
         '0002_festival_articles',
         '0003_seed_festival_articles',
+        '0004_guest_use_versions_rate_limits',
       ]);
     });
   });

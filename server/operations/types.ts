@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
 import type { WeatherService } from '../weather/service';
+import type { GuestRows } from './guest-rows';
 
 /** The fields every client request carries besides the operation's own arguments. */
 export interface ClientFields {
@@ -22,6 +24,7 @@ export interface ServerContext {
   db: Database;
   holidays: HolidaySource;
   festivals: FestivalService;
+  guests: GuestRows;
   weather: WeatherService;
 }
 
@@ -44,9 +47,12 @@ export interface Operation<Args = Record<string, never>> {
   argsSchema: { properties: Record<string, unknown>; required?: readonly string[] };
   /** 'guest' refuses requests whose "guestToken" the server did not issue. */
   auth: AuthLevel;
+  /** Largest body in bytes; the server's default (16 KiB) when absent. */
+  bodyLimit?: number;
   /** Per client address; absent means unlimited. */
   rateLimit?: { max: number; windowMs: number };
-  handle(request: OperationRequest<Args>): Promise<Record<string, unknown>>;
+  /** The reply's fields, or a whole reply serialized ahead of time. */
+  handle(request: OperationRequest<Args>): Promise<Record<string, unknown> | SerializedReply>;
 }
 
 /** Keeps the operation's own argument type while the registry holds them all alike. */
