@@ -9,12 +9,15 @@ import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from '../../server/app';
 import { BASELINE, buildApp, buildBaseline } from './bench-build';
+import { seedEntries } from './seed-entries';
 
 const MONTHS = 120;
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 /** Runs of each column; the summary gives the median and the spread. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+/** The run with the user's entries in the store, spread over the ten years flung through (0: none). */
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 /** Set to a file name to also write a CPU profile of the fling (unminified build) and print its hot spots. */
 const PROFILE = process.env.BENCH_PROFILE;
 /** Set to a file name to also write a performance trace of the fling and print where the main thread spent its time. */
@@ -335,7 +338,12 @@ async function measure(
   browser: Browser,
   url: string,
   cpuSlowdown: number,
-  options: { diagnostics?: boolean; baseline?: boolean; snapshot?: (page: Page) => Promise<void> } = {},
+  options: {
+    diagnostics?: boolean;
+    baseline?: boolean;
+    snapshot?: (page: Page) => Promise<void>;
+    entries?: number;
+  } = {},
 ): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -352,6 +360,11 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // tsx keeps function names with a helper that the page does not have; give it a stand-in.
     await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    if (options.entries) {
+      // The user's entries over the ten years the fling passes; then a start with them in the store.
+      await page.goto(url);
+      await seedEntries(page, options.entries, MONTHS + 1);
+    }
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.firstGridMs !== null, undefined, { timeout: 30_000 });
     const firstGridMs = await page.evaluate(() => window.__bench.firstGridMs!);
@@ -567,6 +580,8 @@ async function main(): Promise<void> {
       ...(baselineUrl ? [`${short} ${CPU_SLOWDOWN}×`] : []),
       `static page ${CPU_SLOWDOWN}×`,
     ];
+    const entriesName = `${ENTRIES} entries ${CPU_SLOWDOWN}×`;
+    if (ENTRIES > 0) names.push(entriesName);
     const unthrottled = CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0';
     if (unthrottled) names.push('Korvadi 1×', ...(baselineUrl ? [`${short} 1×`] : []));
     const runs = new Map<string, RunResult[]>(names.map((n) => [n, []]));
@@ -589,6 +604,8 @@ async function main(): Promise<void> {
       runs
         .get(`static page ${CPU_SLOWDOWN}×`)!
         .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
+      if (ENTRIES > 0)
+        runs.get(entriesName)!.push(await measure(browser, url, CPU_SLOWDOWN, { entries: ENTRIES }));
       if (unthrottled) {
         runs.get('Korvadi 1×')!.push(await measure(browser, url, 1));
         if (baselineUrl)
