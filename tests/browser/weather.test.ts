@@ -134,6 +134,10 @@ describe('weather card', () => {
     const card = page.locator('[data-card="true"]', { has: failure });
     expect(await card.innerText()).toContain('天气获取失败');
     expect(await card.innerText()).toContain('天气服务暂时无法访问，请稍后再试');
+    // The text button in Material's blue accent (blueAccent, A200).
+    expect(await failure.getByText('点我重新获取').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(68, 138, 255)',
+    );
 
     providerDown = false;
     await failure.getByText('点我重新获取').dispatchEvent('click');
