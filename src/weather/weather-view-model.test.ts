@@ -200,6 +200,16 @@ describe('what the card draws', () => {
     expect(model.updateText).toBe('今天 07:30 发布');
   });
 
+  it('draws no AQI badge for a "now" without "aqi"', async () => {
+    const { aqi: _, ...withoutAqi } = answer().now as Record<string, unknown>;
+    const { model } = await modelWith({ reply: answer({ now: withoutAqi }) });
+    await model.getWeather();
+    const now = model.dayWeather as NowWeatherData;
+    expect(now).toBeInstanceOf(NowWeatherData);
+    expect(now.aqiText).toBe('-1');
+    expect(now.aqi).toBeNull();
+  });
+
   it.each([
     ['without "temperature"', { weather: '阴', sun_rise_set: ['07:33', '16:53'] }],
     ['with an empty "temperature"', { weather: '阴', temperature: '', sun_rise_set: ['07:33', '16:53'] }],
