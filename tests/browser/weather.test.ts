@@ -87,6 +87,13 @@ describe('weather card', () => {
     const cityRow = await card.locator('[data-weather="city-row"]').innerText();
     expect(cityRow).toMatch(/北京\s*07:33\s*16:53\s*.*发布/);
     expect(await card.getByText('75良').count()).toBe(1);
+    // The city row's items sit side by side, with a gap of 4 before the sunrise and the sunset glyphs.
+    const gaps = await card.locator('[data-weather="city-row"]').evaluate((row) => {
+      const items = [...row.children].filter((el) => el.tagName === 'svg' || el.textContent);
+      const box = (el: Element) => el.getBoundingClientRect();
+      return items.slice(1, 6).map((el, i) => Math.round(box(el).left - box(items[i]!).right));
+    });
+    expect(gaps).toEqual([0, 4, 0, 4, 0]);
     expect(await card.locator('[data-weather-animation]').getAttribute('data-weather-animation')).toBe(
       'cloudy',
     );
