@@ -6,6 +6,7 @@ import { API_PATH, apiPlugin } from './api/plugin';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
+import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import type { Operation } from './operations/types';
@@ -26,6 +27,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Believe X-Forwarded-* from a reverse proxy in front (for client addresses and links). */
   trustProxy?: boolean;
+  /** A holiday source fetched once a day and laid over the packaged data; none when absent. */
+  holidayFeed?: HolidayFeedOptions;
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types
   extraOperations?: readonly Operation<any>[];
@@ -89,6 +92,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
   };
+
+  if (options.holidayFeed) {
+    const feed = new HolidayFeed(options.holidayFeed, db.holidayFeed, context.holidays, app.log);
+    // The stored copy is in force before the first request; the fetch itself runs in the background.
+    await feed.start();
+    app.addHook('preClose', async () => feed.stop());
+  }
 
   // Outside the API: plain text, and never the error's own message.
   app.setErrorHandler((error, request, reply) => {

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { fromRow, upsertArticles } from './articles';
+import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
 
@@ -23,6 +24,8 @@ export interface Database {
   getArticle(id: string): Promise<FestivalArticle | undefined>;
   upsertArticles(articles: readonly FestivalArticle[]): Promise<void>;
   deleteArticle(id: string): Promise<boolean>;
+  /** The holiday source's last good copy. */
+  readonly holidayFeed: HolidayFeedStore;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 
   return {
     kind,
+    holidayFeed: holidayFeedStore(db),
     async createGuest(tokenHash, now) {
       await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
     },

@@ -43,4 +43,21 @@ export const migrations: Record<string, Migration> = {
       await upsertArticles(db as Kysely<Tables>, seedArticles(), Date.now());
     },
   },
+  '0014_holiday_feed': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('holiday_feed_years')
+        .addColumn('year', 'integer', (column) => column.primaryKey())
+        .addColumn('days_json', 'text', (column) => column.notNull())
+        .addColumn('source', 'text', (column) => column.notNull())
+        .addColumn('fetched_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('holiday_feed_checks')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('checked_at', 'bigint', (column) => column.notNull())
+        .addColumn('error', 'text')
+        .execute();
+    },
+  },
 };

@@ -23,7 +23,25 @@ export interface FestivalArticlesTable {
   updated_at: number | string;
 }
 
+/** One year of the holiday source's last good copy. */
+export interface HolidayFeedYearsTable {
+  year: number;
+  /** JSON list of { date, name, isOffDay }. */
+  days_json: string;
+  source: string;
+  fetched_at: number | string;
+}
+
+/** A single row ("last"): when the source was last asked and why its reply was refused. */
+export interface HolidayFeedChecksTable {
+  id: string;
+  checked_at: number | string;
+  error: string | null;
+}
+
 export interface Tables {
   guest_tokens: GuestTokensTable;
   festival_articles: FestivalArticlesTable;
+  holiday_feed_years: HolidayFeedYearsTable;
+  holiday_feed_checks: HolidayFeedChecksTable;
 }
