@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { errorEnvelope } from './api/envelope';
 import { API_PATH, apiPlugin } from './api/plugin';
+import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
@@ -128,6 +129,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });
+  await app.register(calendarFeedRoutes, { holidays: context.holidays });
 
   if (hasApp) await staticApp(app, staticDir);
 
