@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { accountPages } from './account/pages';
+import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope } from './api/envelope';
 import { API_PATH, apiPlugin } from './api/plugin';
 import { type Database, openDatabase } from './db';
@@ -29,6 +31,10 @@ export interface ServerOptions {
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types
   extraOperations?: readonly Operation<any>[];
+  /** WeChat login: the apps and their secrets; without them, the development login. */
+  wechat?: WechatOptions;
+  /** The page offered for sharing the app; default the app's own address, null: sharing off. */
+  shareUrl?: string | null;
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -88,7 +94,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     db,
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
+    wechat: createWechatLogin(options.wechat),
+    shareUrl: options.shareUrl,
   };
+  if (context.wechat.mode === 'development') {
+    app.log.warn('WeChat login in development mode: test users only (no WECHAT_APP_SECRET set)');
+  }
 
   // Outside the API: plain text, and never the error's own message.
   app.setErrorHandler((error, request, reply) => {
@@ -118,6 +129,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });
+  await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
 
   if (hasApp) await staticApp(app, staticDir);
 

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
+import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
@@ -23,6 +24,8 @@ export interface Database {
   getArticle(id: string): Promise<FestivalArticle | undefined>;
   upsertArticles(articles: readonly FestivalArticle[]): Promise<void>;
   deleteArticle(id: string): Promise<boolean>;
+  /** Users, their tokens and entries, and the feedback messages. */
+  readonly accounts: AccountStore;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 
   return {
     kind,
+    accounts: accountStore(db),
     async createGuest(tokenHash, now) {
       await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
     },
