@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { accountPages } from './account/pages';
+import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope } from './api/envelope';
 import { API_PATH, apiPlugin } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
@@ -33,6 +35,10 @@ export interface ServerOptions {
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types
   extraOperations?: readonly Operation<any>[];
+  /** WeChat login: the apps and their secrets; without them, the development login. */
+  wechat?: WechatOptions;
+  /** The page offered for sharing the app; default the app's own address, null: sharing off. */
+  shareUrl?: string | null;
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -92,7 +98,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     db,
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
+    wechat: createWechatLogin(options.wechat),
+    shareUrl: options.shareUrl,
   };
+  if (context.wechat.mode === 'development') {
+    app.log.warn('WeChat login in development mode: test users only (no WECHAT_APP_SECRET set)');
+  }
 
   if (options.holidayFeed) {
     const feed = new HolidayFeed(options.holidayFeed, db.holidayFeed, context.holidays, app.log);
@@ -130,6 +141,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
   await app.register(festivalRoutes, { db });
   await app.register(calendarFeedRoutes, { holidays: context.holidays });
+  await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
 
   if (hasApp) await staticApp(app, staticDir);
 

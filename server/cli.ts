@@ -11,6 +11,7 @@ const USAGE = `用法:
   npm run server -- festivals list                  列出节日文章
   npm run server -- festivals delete <id>           删除一篇节日文章
   npm run server -- holidays status                 各年节假日数据的来源
+  npm run server -- feedback list                   列出用户反馈（最早的在前）
 环境变量: DATA_DIR（默认 ./data）、DATABASE_URL（设置后使用 PostgreSQL）`;
 
 /** Thrown for faults the operator can fix; printed without a stack. */
@@ -57,6 +58,23 @@ export async function runCli(
 ): Promise<void> {
   const [group, command, argument] = argv;
   if (group === 'holidays' && command === 'status') return holidayStatus({ dataDir, databaseUrl, out });
+  if (group === 'feedback' && command === 'list') {
+    const db = await openDatabase({ dataDir, databaseUrl });
+    try {
+      const messages = await db.accounts.listFeedback();
+      if (messages.length === 0) out('还没有用户反馈');
+      for (const item of messages) {
+        // One line per message: its own line breaks would split it.
+        const text = item.message.replace(/\s*\n\s*/g, ' / ');
+        out(
+          `${new Date(item.createdAt).toISOString()}\t${item.version || '-'}\t${item.contact || '-'}\t${text}`,
+        );
+      }
+    } finally {
+      await db.close();
+    }
+    return;
+  }
   if (group !== 'festivals' || !command) throw new UsageError(USAGE);
   // The file is checked in full before the database is touched, so a bad file changes nothing.
   const articles = command === 'import' ? readArticles(argument ?? '') : undefined;

@@ -10,6 +10,13 @@ const app = await createServer({
   publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
   trustProxy: process.env.TRUST_PROXY === '1',
   holidayFeed: process.env.HOLIDAY_FEED_URL ? { url: process.env.HOLIDAY_FEED_URL } : undefined,
+  wechat: {
+    apps: [
+      { appId: process.env.WECHAT_APP_ID ?? '', secret: process.env.WECHAT_APP_SECRET ?? '' },
+      { appId: process.env.WECHAT_WEB_APP_ID ?? '', secret: process.env.WECHAT_WEB_APP_SECRET ?? '' },
+    ],
+  },
+  shareUrl: process.env.SHARE_URL === 'off' ? null : process.env.SHARE_URL || undefined,
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL or an unwritable DATA_DIR: say so and stop.
   console.error('Korvadi: 服务器无法启动（数据库打不开？）', error instanceof Error ? error.message : error);

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
+import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
@@ -26,6 +27,8 @@ export interface Database {
   deleteArticle(id: string): Promise<boolean>;
   /** The holiday source's last good copy. */
   readonly holidayFeed: HolidayFeedStore;
+  /** Users, their tokens and entries, and the feedback messages. */
+  readonly accounts: AccountStore;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return {
     kind,
     holidayFeed: holidayFeedStore(db),
+    accounts: accountStore(db),
     async createGuest(tokenHash, now) {
       await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
     },

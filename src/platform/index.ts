@@ -11,6 +11,7 @@ import { FetchHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
+import { BrowserWechat, type WechatBinding } from './wechat';
 
 export interface Platform {
   preferences: Preferences;
@@ -22,6 +23,7 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  wechat: WechatBinding;
 }
 
 function browserPlatform(): Platform {
@@ -32,6 +34,7 @@ function browserPlatform(): Platform {
       return false;
     }
   })();
+  const toasts = new SonnerToasts();
   return {
     preferences: hasStorage ? new LocalStoragePreferences() : new MemoryPreferences(),
     http: new FetchHttpClient(),
@@ -39,9 +42,16 @@ function browserPlatform(): Platform {
     haptics: new VibrationHaptics(),
     systemBars: new DocumentSystemBars(),
     colorScheme: new MediaQueryColorScheme(),
-    toasts: new SonnerToasts(),
+    toasts,
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    wechat: new BrowserWechat({
+      location: globalThis.location,
+      history: globalThis.history,
+      userAgent: globalThis.navigator?.userAgent ?? '',
+      navigator: globalThis.navigator,
+      toasts: () => platform().toasts,
+    }),
   };
 }
 
@@ -78,3 +88,12 @@ export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export {
+  BrowserWechat,
+  type WechatBinding,
+  type WechatBrowserEnv,
+  type WxImageShare,
+  type WxResponse,
+  type WxScene,
+  type WxWebPageShare,
+} from './wechat';
