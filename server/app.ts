@@ -140,7 +140,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });
-  await app.register(calendarFeedRoutes, { holidays: context.holidays });
+  await app.register(calendarFeedRoutes, { holidays: context.holidays, db });
   await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
 
   if (hasApp) await staticApp(app, staticDir);

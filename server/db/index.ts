@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
+import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
@@ -27,6 +28,8 @@ export interface Database {
   deleteArticle(id: string): Promise<boolean>;
   /** The holiday source's last good copy. */
   readonly holidayFeed: HolidayFeedStore;
+  /** The secret calendar addresses of users' entries. */
+  readonly entryFeeds: EntryFeedStore;
   /** Users, their tokens and entries, and the feedback messages. */
   readonly accounts: AccountStore;
   close(): Promise<void>;
@@ -76,6 +79,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return {
     kind,
     holidayFeed: holidayFeedStore(db),
+    entryFeeds: entryFeedStore(db),
     accounts: accountStore(db),
     async createGuest(tokenHash, now) {
       await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();

@@ -43,23 +43,6 @@ export const migrations: Record<string, Migration> = {
       await upsertArticles(db as Kysely<Tables>, seedArticles(), Date.now());
     },
   },
-  '0014_holiday_feed': {
-    async up(db: AnyDb) {
-      await db.schema
-        .createTable('holiday_feed_years')
-        .addColumn('year', 'integer', (column) => column.primaryKey())
-        .addColumn('days_json', 'text', (column) => column.notNull())
-        .addColumn('source', 'text', (column) => column.notNull())
-        .addColumn('fetched_at', 'bigint', (column) => column.notNull())
-        .execute();
-      await db.schema
-        .createTable('holiday_feed_checks')
-        .addColumn('id', 'text', (column) => column.primaryKey())
-        .addColumn('checked_at', 'bigint', (column) => column.notNull())
-        .addColumn('error', 'text')
-        .execute();
-    },
-  },
   // Accounts and their entries. Numbered well after the first migrations so that schema changes
   // made elsewhere meanwhile keep their own numbers.
   '0020_users': {
@@ -125,6 +108,35 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (column) => column.notNull())
         .execute();
       await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
+    },
+  },
+  // Numbered after the account tables: a migration that sorts before one already applied is refused.
+  '0030_holiday_feed': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('holiday_feed_years')
+        .addColumn('year', 'integer', (column) => column.primaryKey())
+        .addColumn('days_json', 'text', (column) => column.notNull())
+        .addColumn('source', 'text', (column) => column.notNull())
+        .addColumn('fetched_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('holiday_feed_checks')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('checked_at', 'bigint', (column) => column.notNull())
+        .addColumn('error', 'text')
+        .execute();
+    },
+  },
+  // One secret calendar address per user; only its hash is kept.
+  '0031_entry_feeds': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('entry_feeds')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull().unique())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
     },
   },
 };

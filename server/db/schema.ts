@@ -90,11 +90,19 @@ export interface FeedbackTable {
   created_at: number | string;
 }
 
+/** A user's secret calendar address (SHA-256 of its key); one per user. */
+export interface EntryFeedsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number | string;
+}
+
 export interface Tables {
   guest_tokens: GuestTokensTable;
   festival_articles: FestivalArticlesTable;
   holiday_feed_years: HolidayFeedYearsTable;
   holiday_feed_checks: HolidayFeedChecksTable;
+  entry_feeds: EntryFeedsTable;
   users: UsersTable;
   user_tokens: UserTokensTable;
   user_entries: UserEntriesTable;

@@ -1,4 +1,5 @@
 import { accountDestroy } from './account-destroy';
+import { calendarFeed } from './calendar-feed';
 import { festival } from './festival';
 import { guestLogin } from './guest-login';
 import { holiday } from './holiday';
@@ -21,4 +22,5 @@ export const operations: readonly Operation<any>[] = [
   syncData,
   shareToWxStatus,
   accountDestroy,
+  calendarFeed,
 ];
