@@ -11,6 +11,7 @@ import { FetchHttpClient, type HttpClient } from './http';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
+import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
 import { BrowserWechat, type WechatBinding } from './wechat';
 
 export interface Platform {
@@ -24,6 +25,8 @@ export interface Platform {
   host: HostChannels;
   backStack: BackStack;
   wechat: WechatBinding;
+  urlLauncher: UrlLauncher;
+  weChatShare: WeChatShare;
 }
 
 function browserPlatform(): Platform {
@@ -52,6 +55,8 @@ function browserPlatform(): Platform {
       navigator: globalThis.navigator,
       toasts: () => platform().toasts,
     }),
+    urlLauncher: new WindowUrlLauncher(),
+    weChatShare: new BrowserWeChatShare(),
   };
 }
 
@@ -88,6 +93,7 @@ export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
 export {
   BrowserWechat,
   type WechatBinding,

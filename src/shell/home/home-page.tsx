@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { DateTools } from '../../calendar/date-tools';
 import { CalendarListController } from '../../month-list/calendar-list';
 import { CalendarListWidget } from '../../month-list/calendar-list-widget';
+import { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { platform } from '../../platform';
 import { Analytics } from '../analytics';
 import { BusEvents, EventBus } from '../event-bus';
@@ -18,6 +19,8 @@ export function HomePage() {
   const buttonShowController = useRef<ButtonShowController | null>(null);
   buttonShowController.current ??= new ButtonShowController(false);
   const showController = buttonShowController.current;
+  // One for the tab's life: the month list draws its badges, the almanac card's picker sets it.
+  const [goodDayGenerator] = useState(() => new GoodDayDayContentGenerate());
 
   const gotoToday = useCallback(() => {
     platform().haptics.lightImpact();
@@ -49,12 +52,13 @@ export function HomePage() {
       <CalendarListWidget
         onDateTimeSelectedChange={onDateTimeSelectedChange}
         onNeedBackToTodayButton={onNeedBackToTodayButton}
-        goodDayGenerator={null}
+        goodDayGenerator={goodDayGenerator}
       />
       <DayDetailWidget
         buttonShowController={showController}
         onGotoToday={gotoToday}
         onSlide={onSlide}
+        goodDayGenerator={goodDayGenerator}
         date={selectedDate ?? new Date()}
       />
     </div>
