@@ -8,6 +8,7 @@ import { API_PATH, apiPlugin } from './api/plugin';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
+import { helpRoutes } from './help/routes';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import type { Operation } from './operations/types';
@@ -130,6 +131,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
   await app.register(festivalRoutes, { db });
   await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
+  await app.register(helpRoutes);
 
   if (hasApp) await staticApp(app, staticDir);
 

@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { openMarkEditorForDay } from './entries/mark-today-button';
+import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
 import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
@@ -31,6 +33,8 @@ const host = platform().host;
 window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus, NavigationService };
 
 void MyApp.initAsync();
+// A long press on a day cell (or a tap on the selected one) opens the day-mark picker.
+DayMarkEditorHook.open = openMarkEditorForDay;
 // The kai rules (a few hundred subsets) are declared once the page has loaded and the first frames are
 // out: declared earlier, their downloads and the relayout they cause would hold up the first month grid.
 const declareKai = () => void installKaiFont(document);

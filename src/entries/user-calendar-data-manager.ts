@@ -1,6 +1,7 @@
 import { debugLog } from '../platform';
 import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSeconds } from './calendar-entry';
+import { browserEntryStoreOptions } from './db/browser-entry-database';
 import type { EntryDatabase, EntryDatabaseOpener } from './db/entry-database';
 import type { SqlValue } from './db/entry-db-core';
 import { EntrySync, type SyncAccount } from './entry-sync';
@@ -18,9 +19,11 @@ export interface UserCalendarDataManagerOptions {
   account?: AccountNotices;
   /** Told after every notice that `dataUpdated` sends, so other windows of the app reload too. */
   onDataUpdated?: () => void;
+  /** Given the store's notice, for changes made in another window of the app. */
+  listenRemoteChanges?: (notify: () => void) => void;
 }
 
-let openerFactory: (() => UserCalendarDataManagerOptions) | undefined;
+let openerFactory: () => UserCalendarDataManagerOptions = browserEntryStoreOptions;
 let shared: UserCalendarDataManager | undefined;
 
 /**
@@ -38,11 +41,11 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   private readonly onDataUpdated: (() => void) | undefined;
   private readonly sync: EntrySync;
   private readonly syncAccount: SyncAccount | undefined;
+  private readonly opener: EntryDatabaseOpener;
 
   /** The one store of the app, created (and opening) on first use. */
   static get _sharedInstance(): UserCalendarDataManager {
     if (!shared) {
-      if (!openerFactory) throw new Error('no entry database is configured');
       shared = new UserCalendarDataManager(openerFactory());
     }
     return shared;
@@ -65,12 +68,17 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     const { account } = options;
     this.syncAccount = account?.requestApi && 'status' in account ? (account as SyncAccount) : undefined;
     this.sync = new EntrySync(this, () => this.syncAccount);
+    this.opener = options.opener;
     this.opened = this._openDb(options.opener).catch((error) => {
       debugLog('entry store: opening failed', String(error));
     });
     // Not waited for: the account's announcements (the login among them) must not wait for a whole run.
     options.account?.subscribe(() => {
       void this.syncData();
+    });
+    options.listenRemoteChanges?.(() => {
+      if (this.isReady)
+        this.noticeSubscriber().catch((error) => debugLog('entry store: a subscriber failed', String(error)));
     });
   }
 
@@ -176,5 +184,18 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   /** Settles when no synchronisation run is going or waiting. */
   syncIdle(): Promise<void> {
     return this.sync.idle();
+  }
+
+  /**
+   * Places a legacy "notes.db" (brought from an old phone) beside the store and moves its notes,
+   * once, as at a first start. Yields how many notes moved; fails when the file could not be read.
+   */
+  async importLegacyNotes(bytes: ArrayBuffer): Promise<number> {
+    await this.opened;
+    if (!this.isReady || !this.opener.importLegacy) throw new Error('数据库尚未打开');
+    const migration = await this.opener.importLegacy(bytes);
+    if ('error' in migration) throw new Error(`无法读取旧的记事文件：${migration.error}`);
+    if (migration.moved.length > 0) this.dataUpdated();
+    return migration.moved.length;
   }
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { CalendarDataCard } from '../../entries/calendar-data-card';
 import type { ButtonShowController } from './button-show-controller';
 import styles from './day-detail-widget.module.css';
 import { DayHeader } from './day-header';
@@ -20,7 +21,11 @@ const OPEN_GAP = 88;
 
 /** The cards of the day, top to bottom; cards for entries, festivals, almanac and weather join later. */
 function buildContentChildren(date: Date): ReactNode[] {
-  return [<DragBar key="dragBar" />, <DayHeader key="todayInfo" date={date} />];
+  return [
+    <DragBar key="dragBar" />,
+    <DayHeader key="todayInfo" date={date} />,
+    <CalendarDataCard key="calendarData" day={date} />,
+  ];
 }
 
 /**
