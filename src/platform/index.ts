@@ -12,6 +12,7 @@ import { BrowserLocalNotifications, type LocalNotifications } from './local-noti
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
+import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
 import { BrowserWechat, type WechatBinding } from './wechat';
 
 export interface Platform {
@@ -26,6 +27,8 @@ export interface Platform {
   backStack: BackStack;
   wechat: WechatBinding;
   localNotifications: LocalNotifications;
+  urlLauncher: UrlLauncher;
+  weChatShare: WeChatShare;
 }
 
 function browserPlatform(): Platform {
@@ -55,6 +58,8 @@ function browserPlatform(): Platform {
       toasts: () => platform().toasts,
     }),
     localNotifications: new BrowserLocalNotifications(),
+    urlLauncher: new WindowUrlLauncher(),
+    weChatShare: new BrowserWeChatShare(),
   };
 }
 
@@ -96,6 +101,7 @@ export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
 export {
   BrowserWechat,
   type WechatBinding,

@@ -21,7 +21,7 @@ export interface Settings {
   sharePictureUrl: string;
   /** The site registration number (ICP) shown on the mine page. */
   siteRegistrationNumber: string;
-  /** Hosts that may receive the user token (the in-app browser's page bridge). */
+  /** Host names (no port) whose pages may receive the user token through the in-app browser's bridge. */
   trustedHosts: readonly string[];
 }
 
@@ -36,9 +36,11 @@ function servingOrigin(): string {
 }
 
 export function defaultSettings(origin = servingOrigin()): Settings {
-  const host = new URL(origin).host;
+  const apiBaseUrl = env('VITE_API_BASE_URL') ?? `${origin}/korvadi_api/`;
+  // The API's host and the app's own (where its pages, such as the almanac page, are served).
+  const hosts = [...new Set([new URL(apiBaseUrl).hostname, new URL(origin).hostname])];
   return {
-    apiBaseUrl: env('VITE_API_BASE_URL') ?? `${origin}/korvadi_api/`,
+    apiBaseUrl,
     wechatAppId: env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
     wechatWebAppId: env('VITE_WECHAT_WEB_APP_ID') ?? env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
     wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK') ?? `${origin}/app/`,
@@ -50,9 +52,9 @@ export function defaultSettings(origin = servingOrigin()): Settings {
     privacyPolicyUrl: env('VITE_PRIVACY_POLICY_URL') ?? `${origin}/pages/privacy.html`,
     sharePictureUrl: env('VITE_SHARE_PICTURE_URL') ?? `${origin}/icons/share.png`,
     siteRegistrationNumber: env('VITE_SITE_REGISTRATION_NUMBER') ?? '',
-    trustedHosts: (env('VITE_TRUSTED_HOSTS') ?? host)
+    trustedHosts: (env('VITE_TRUSTED_HOSTS') ?? hosts.join(','))
       .split(',')
-      .map((h) => h.trim())
+      .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
   };
 }

@@ -1,12 +1,52 @@
-import { CardBase, KORText, KORTextLevel } from '../ui';
+import { useEffect, useRef } from 'react';
+import { BusEvents, EventBus } from '../shell/event-bus';
+import { assetUrl, HUANG_LI_PAGE_ASSET } from './assets';
+import { Browser } from './browser';
+import { OpenWebView } from './open-web-view';
+import type { WebViewController } from './web-view-controller';
 
-/** The almanac tab (a local page in an embedded web view); the page itself comes with the browser. */
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "2024-05-01". */
+export function dateQuery(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The almanac page's address for `date`: the page with the date as its whole query. */
+export function huangLiPageUrl(date: Date): string {
+  return `${assetUrl(HUANG_LI_PAGE_ASSET)}?${dateQuery(date)}`;
+}
+
+function selectedDate(): Date {
+  const last = EventBus.lastValue<unknown>(BusEvents.calendarSelectDate);
+  return last instanceof Date && !Number.isNaN(last.getTime()) ? last : new Date();
+}
+
+/**
+ * The almanac tab: the app's own almanac page for the day last selected on the calendar tab (today
+ * before any), loaded again on every selection, also while the tab is hidden.
+ */
 export function HuangLiWebView() {
+  const controller = useRef<WebViewController | null>(null);
+
+  useEffect(
+    () =>
+      EventBus.on(BusEvents.calendarSelectDate, (value) => {
+        if (value instanceof Date && controller.current) controller.current.loadUrl(huangLiPageUrl(value));
+      }),
+    [],
+  );
+
   return (
-    <div data-page="huangli" style={{ paddingTop: 'max(12px, env(safe-area-inset-top))' }}>
-      <CardBase caption="黄历" title="今日黄历">
-        <KORText text="黄历页面加载中" level={KORTextLevel.subTitle} />
-      </CardBase>
+    <div data-page="huangli" style={{ position: 'relative', height: '100%' }}>
+      <Browser
+        showTitleBar={false}
+        onWebViewCreated={(c) => {
+          controller.current = c;
+          c.loadUrl(huangLiPageUrl(selectedDate()));
+        }}
+        openWebView={(url) => OpenWebView.goToWeb(url)}
+      />
     </div>
   );
 }

@@ -1,11 +1,13 @@
-import { debugLog, MethodChannel, platform } from '../platform';
+import { MethodChannel, platform } from '../platform';
+import { OpenWebView } from './open-web-view';
+import { webUrl } from './web-url';
 
 const channel = new MethodChannel('push_message_custom', () => platform().host);
 
 /** Receives push links from the host: one pending payload at start, then any that arrive. */
 export const PushMessageHandler = {
-  /** Opens a link taken from a payload. The in-app browser replaces this when it exists. */
-  openLink: (href: string): void => debugLog('push link', href),
+  /** Opens a link taken from a payload, in the in-app browser without a title. */
+  openLink: (href: string): void => OpenWebView.goToWeb(href),
 
   /** Registers the incoming-message handler, then pulls a pending payload. */
   async pushMessageReceiver(): Promise<void> {
@@ -17,7 +19,10 @@ export const PushMessageHandler = {
     if (pending != null) PushMessageHandler.handlerMessage(String(pending));
   },
 
-  /** A payload is JSON with a text "href"; anything else is dropped silently. */
+  /**
+   * A payload is JSON with a text "href"; anything else is dropped silently. Only web addresses are
+   * opened: a push never makes the app run a script or open a local file.
+   */
   handlerMessage(text: string): void {
     let value: unknown;
     try {
@@ -27,6 +32,7 @@ export const PushMessageHandler = {
     }
     if (value === null || typeof value !== 'object') return;
     const href = (value as { href?: unknown }).href;
-    if (typeof href === 'string') PushMessageHandler.openLink(href);
+    if (typeof href !== 'string' || webUrl(href) === null) return;
+    PushMessageHandler.openLink(href);
   },
 };

@@ -465,9 +465,7 @@ describe('selecting a day', () => {
       w.__korvadi.EventBus.on('calendarSelectDate', (v) => seen.push((v as Date).toDateString()));
     });
     await f.page.locator(`[data-date="${y}-${m}-${day}"]`).tap();
-    await expect
-      .poll(() => f.page.locator('[data-day-header]').textContent())
-      .toContain(`${y}年${m}月${day}日`);
+    await expect.poll(() => f.page.locator('[data-day-header]').textContent()).toContain(`${m}月${day}日`);
     const seen = await f.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
     expect(seen).toEqual([new Date(y, m - 1, day).toDateString()]);
     await expect.poll(() => backToTodayShown(f.page)).toBe('true');

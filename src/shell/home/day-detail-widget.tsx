@@ -1,8 +1,13 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { CalendarDataCard } from '../../entries/calendar-data-card';
+import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
+import { type Festival, FestivalData } from '../../server-data/festival-data';
+import { useSubscribed } from '../../server-data/use-subscribed';
 import type { ButtonShowController } from './button-show-controller';
+import { FestivalWidget } from './cards/festival-widget';
+import { HuangLi } from './cards/huang-li';
+import { TodayInfo } from './cards/today-info';
 import styles from './day-detail-widget.module.css';
-import { DayHeader } from './day-header';
 import { DragBar } from './drag-bar';
 import { GoToDate } from './go-to-date';
 import { type SlideListener, SlidingPanel } from './sliding-panel';
@@ -13,26 +18,60 @@ export interface DayDetailWidgetProps {
   buttonShowController: ButtonShowController;
   onGotoToday: () => void;
   onSlide: SlideListener;
+  goodDayGenerator: GoodDayDayContentGenerate;
   date: Date;
 }
 
 /** Room kept above the open panel, so the selected week of the month list stays in sight. */
 const OPEN_GAP = 88;
 
-/** The cards of the day, top to bottom; cards for entries, festivals, almanac and weather join later. */
-function buildContentChildren(date: Date): ReactNode[] {
-  return [
+/**
+ * The cards of the day, top to bottom: handle, date, the user's entries, the festival articles, the
+ * almanac, the weather. Each card is one line here; the entries card goes right after the date card
+ * and the weather card last.
+ */
+function buildContentChildren(
+  date: Date,
+  festivals: readonly Festival[],
+  goodDayGenerator: GoodDayDayContentGenerate,
+): ReactNode[] {
+  const children: ReactNode[] = [
     <DragBar key="dragBar" />,
-    <DayHeader key="todayInfo" date={date} />,
+    <TodayInfo key="todayInfo" date={date} />,
     <CalendarDataCard key="calendarData" day={date} />,
+    <HuangLi key="huangLi" date={date} goodDayGenerator={goodDayGenerator} />,
+    // weather card (Weather)
   ];
+  // Each article goes in right after the entries card, so the last article of the list stands first.
+  const festivalsAt = children.findIndex((c) => (c as { key?: string }).key === 'huangLi');
+  for (const [i, festival] of festivals.entries()) {
+    children.splice(
+      festivalsAt,
+      0,
+      <FestivalWidget key={`festival:${i}:${festival.href}`} festival={festival} />,
+    );
+  }
+  return children;
+}
+
+/** The festival articles of `date`, read again whenever the dataset announces a change. */
+function useFestivals(date: Date): Festival[] {
+  const data = useSubscribed(FestivalData.shared);
+  return data.findFestival(date);
 }
 
 /**
  * The sheet over the lower part of the calendar tab with the cards of the selected day, and the two
  * floating buttons riding on its top edge.
  */
-export function DayDetailWidget({ buttonShowController, onGotoToday, onSlide, date }: DayDetailWidgetProps) {
+export function DayDetailWidget({
+  buttonShowController,
+  onGotoToday,
+  onSlide,
+  goodDayGenerator,
+  date,
+}: DayDetailWidgetProps) {
+  const festivals = useFestivals(date);
   const areaRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const buttonsRef = useRef<HTMLDivElement>(null);
@@ -103,7 +142,7 @@ export function DayDetailWidget({ buttonShowController, onGotoToday, onSlide, da
             ownsDrag={() => !scrollableRef.current}
           >
             <div ref={listRef} className={styles.list} data-scrollable={listScrollable} data-panel-list="">
-              {buildContentChildren(date)}
+              {buildContentChildren(date, festivals, goodDayGenerator)}
             </div>
           </SlidingPanel>
         )}

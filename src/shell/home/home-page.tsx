@@ -3,6 +3,7 @@ import { DateTools } from '../../calendar/date-tools';
 import { SetNotifications } from '../../entries/set-notifications';
 import { CalendarListController } from '../../month-list/calendar-list';
 import { CalendarListWidget } from '../../month-list/calendar-list-widget';
+import { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { platform } from '../../platform';
 import { Analytics } from '../analytics';
 import { BusEvents, EventBus } from '../event-bus';
@@ -26,6 +27,8 @@ export function HomePage() {
     void reminders.setNotification();
     return reminders;
   });
+  // One for the tab's life: the month list draws its badges, the almanac card's picker sets it.
+  const [goodDayGenerator] = useState(() => new GoodDayDayContentGenerate());
 
   const gotoToday = useCallback(() => {
     platform().haptics.lightImpact();
@@ -57,12 +60,13 @@ export function HomePage() {
       <CalendarListWidget
         onDateTimeSelectedChange={onDateTimeSelectedChange}
         onNeedBackToTodayButton={onNeedBackToTodayButton}
-        goodDayGenerator={null}
+        goodDayGenerator={goodDayGenerator}
       />
       <DayDetailWidget
         buttonShowController={showController}
         onGotoToday={gotoToday}
         onSlide={onSlide}
+        goodDayGenerator={goodDayGenerator}
         date={selectedDate ?? new Date()}
       />
     </div>

@@ -1,0 +1,48 @@
+import { HuangLiUtils } from '../calendar/huang-li-utils';
+import { argbToCss } from '../platform';
+import { TextIcon } from '../ui/card-base';
+import type { DayContent, DayContentContext, DayContentGenerate } from './day-content';
+
+/** Material red: the disc of the "吉" badge. */
+export const GOOD_DAY_RED = 0xfff44336;
+const BADGE_TEXT = 0xaaffffff;
+
+/**
+ * The auspicious-day picker's generator: while an activity is chosen, every day whose Yi text names
+ * it gets a red "吉" badge in the day slot and its day number in the label slot. It is the last
+ * generator of every grid, so the badge wins over a day mark.
+ */
+export class GoodDayDayContentGenerate implements DayContentGenerate {
+  /** Empty while no activity is chosen. */
+  activity = '';
+
+  installDayContent(content: DayContent, date: Date, _context: DayContentContext): void {
+    if (this.activity === '') return;
+    const [yi] = HuangLiUtils.getYiJi(date);
+    if (!yi.includes(this.activity)) return;
+    content.dayView = (
+      <div data-good-day="" style={{ display: 'contents' }}>
+        <TextIcon
+          text="吉"
+          color={GOOD_DAY_RED}
+          textColor={BADGE_TEXT}
+          size={content.dayStyle.fontSize ?? 12}
+        />
+      </div>
+    );
+    const style = content.lunarStyle;
+    content.lunarView = (
+      <span
+        style={{
+          color: argbToCss(style.color),
+          fontSize: style.fontSize,
+          fontWeight: style.fontWeight,
+          lineHeight: style.lineHeight,
+          fontFamily: style.fontFamily === 'kai' ? 'var(--kor-font-kai, kai, serif)' : style.fontFamily,
+        }}
+      >
+        {date.getDate()}
+      </span>
+    );
+  }
+}

@@ -1,0 +1,41 @@
+import { DateTools } from '../../../calendar/date-tools';
+import { HuangLiUtils } from '../../../calendar/huang-li-utils';
+import { LunarDate } from '../../../calendar/lunar-date';
+
+const monthFormat = new Intl.DateTimeFormat('zh-CN', { month: 'short' });
+const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { weekday: 'long' });
+
+/** "3月5日 星期二": the date line of the date card ("MMMd日 EEEE" in Chinese). */
+export function todayTitle(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '?';
+  return `${monthFormat.format(date)}${date.getDate()}日 ${weekdayFormat.format(date)}`;
+}
+
+/**
+ * 1 for 1 January. Counted in calendar days, never in milliseconds, so a DST change inside the year
+ * (Asia/Shanghai had them in 1986–1991) cannot shift the count.
+ */
+export function dayOfYear(date: Date): number {
+  return DateTools.dateDayMeter(date, new Date(date.getFullYear(), 0, 1)) + 1;
+}
+
+/** "第10周 第64天". */
+export function weekAndDayText(date: Date): string {
+  return `第${DateTools.dateToWeek(date)}周 第${dayOfYear(date)}天`;
+}
+
+/** The lunar month and day without the year name: 闰二月初一. */
+export function lunarMonthDayText(date: Date): string {
+  return new LunarDate(date).toString().slice(2);
+}
+
+/** "甲辰年  己巳月  丁卯日": the three pairs joined by one space after their own trailing space. */
+export function ganZhiTitle(date: Date): string {
+  return HuangLiUtils.getGanZhiString(date).join(' ');
+}
+
+/** The Yi and Ji texts of the day, "无" for an empty one. */
+export function yiJiTexts(date: Date): { yi: string; ji: string } {
+  const [yi, ji] = HuangLiUtils.getYiJi(date);
+  return { yi: yi === '' ? '无' : yi, ji: ji === '' ? '无' : ji };
+}

@@ -1,0 +1,22 @@
+import type { Festival } from '../../../server-data/festival-data';
+import { CardBase } from '../../../ui/card-base';
+import { OpenWebView } from '../../../web-pages/open-web-view';
+import styles from './festival-widget.module.css';
+
+/** One festival article of the day: its title over its cover picture; a tap opens the article. */
+export function FestivalWidget({ festival }: { festival: Festival }) {
+  return (
+    <div data-card-name="festival" data-festival-href={festival.href} style={{ display: 'contents' }}>
+      <CardBase
+        caption="节日"
+        title={festival.title}
+        image={festival.cover}
+        imageFit="cover"
+        imageAlignment="center"
+        onTap={() => OpenWebView.goToWeb(festival.href)}
+      >
+        <div className={styles.band} />
+      </CardBase>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { USER_TOKEN_KEY } from '../account/user-manager';
+import { platform, settings } from '../platform';
+import { AdHandler } from '../shell/analytics';
+import { showDialog } from '../shell/show-dialog';
+import { KORText, KORTextLevel } from '../ui/kor-text';
+import styles from './browser.module.css';
+import type { BridgeServices, ShareScene } from './page-bridge';
+import { webUrl } from './web-url';
+
+/** "分享到：" with its two choices; a dismissed dialog leaves the timeline. */
+export function chooseShareScene(): Promise<ShareScene> {
+  let scene: ShareScene = 'timeline';
+  return showDialog({ label: '分享到：', name: 'share-target' }, (close) => (
+    <div className={styles.shareDialog}>
+      <KORText text="分享到：" level={KORTextLevel.title} className={styles.shareTitle} />
+      {(
+        [
+          ['朋友圈', 'timeline'],
+          ['好友', 'session'],
+        ] as const
+      ).map(([label, value]) => (
+        <button
+          key={value}
+          type="button"
+          className={styles.shareOption}
+          onClick={() => {
+            scene = value;
+            close();
+          }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  )).then(() => scene);
+}
+
+/** The app's answers to the page bridge. */
+export function appBridgeServices(openWebView: (url: string) => void): BridgeServices {
+  return {
+    versionName: () => platform().appVersion.versionName,
+    isWeChatInstalled: () => platform().weChatShare.isInstalled(),
+    userToken: () => platform().preferences.getString(USER_TOKEN_KEY),
+    trustedHosts: () => settings().trustedHosts,
+    chooseShareScene,
+    shareWebPage: (share) =>
+      platform().weChatShare.shareWebPage(
+        { url: share.url, title: share.title, description: share.description, thumbnail: share.thumbnail },
+        share.scene,
+      ),
+    openWebView,
+    launchUrl: async (url) => {
+      // Only web addresses leave the app: a page cannot make it run a script or open a local file.
+      const target = webUrl(url);
+      if (target) await platform().urlLauncher.launch(target.href);
+    },
+    showRewardVideo: () => {
+      AdHandler.showRewardVideo().catch(() => {});
+    },
+  };
+}
