@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openMarkEditorForDay } from './entries/mark-today-button';
+import { UserCalendarDataManager } from './entries/user-calendar-data-manager';
 import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
 import { EventBus } from './shell/event-bus';
@@ -19,6 +20,8 @@ declare global {
       analytics: readonly AnalyticsRecord[];
       EventBus: typeof EventBus;
       NavigationService: typeof NavigationService;
+      /** The entry store (the user's own notes, on the user's own device). */
+      entries: () => UserCalendarDataManager;
     };
   }
 }
@@ -30,7 +33,13 @@ applyColorProperties(document.documentElement, CalendarColor.color(platform().co
 // stack are reachable from outside the page: the browser tests drive and read them, and so can a
 // developer in the console. They hold no secret (the log keeps event names and labels only).
 const host = platform().host;
-window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus, NavigationService };
+window.__korvadi = {
+  host,
+  analytics: (host as BrowserHost).analyticsLog,
+  EventBus,
+  NavigationService,
+  entries: () => UserCalendarDataManager._sharedInstance,
+};
 
 void MyApp.initAsync();
 // A long press on a day cell (or a tap on the selected one) opens the day-mark picker.

@@ -28,6 +28,7 @@ function Modal({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
+  const downOnBackdrop = useRef(false);
   // Before the content's own effects, so that the field it focuses keeps the focus.
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -47,9 +48,14 @@ function Modal({
         e.preventDefault();
         if (options.barrierDismissible) close();
       }}
+      onPointerDown={(e) => {
+        downOnBackdrop.current = e.target === e.currentTarget;
+      }}
       onClick={(e) => {
-        // A tap on the backdrop lands on the dialog element itself.
-        if (e.target === e.currentTarget && options.barrierDismissible) close();
+        // A tap on the backdrop lands on the dialog element itself. Only a tap that also began there
+        // counts: the finger of the long press that opened the dialog lifts onto it too.
+        if (e.target === e.currentTarget && downOnBackdrop.current && options.barrierDismissible) close();
+        downOnBackdrop.current = false;
       }}
     >
       {children}
