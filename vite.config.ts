@@ -40,7 +40,8 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//],
+        // Server pages: the account removal page, the development login.
+        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//, /^\/static\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
