@@ -38,9 +38,10 @@ export default defineConfig({
       workbox: {
         // The app shell is precached; the kai subsets (about 10 MB in all) are not: each is cached
         // the first time a text needs it.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//],
+        // Server pages: the account removal page, the development login.
+        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//, /^\/static\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -57,5 +58,15 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
   },
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
-  server: { proxy: { '/korvadi_api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
+  // The entries worker is a module worker; SQLite's build finds its wasm beside itself, which the
+  // dev server's dependency bundling would break.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    proxy: {
+      '/korvadi_api': 'http://127.0.0.1:8080',
+      '/pages': 'http://127.0.0.1:8080',
+      '/api': 'http://127.0.0.1:8080',
+    },
+  },
 });

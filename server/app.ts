@@ -9,6 +9,7 @@ import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
+import { helpRoutes } from './help/routes';
 import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
@@ -142,6 +143,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(festivalRoutes, { db });
   await app.register(calendarFeedRoutes, { holidays: context.holidays, db });
   await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
+  await app.register(helpRoutes);
 
   if (hasApp) await staticApp(app, staticDir);
 

@@ -7,7 +7,8 @@ export const SYNC_MAX_ITEMS = SYNC_PAGE_SIZE;
 /** Largest "syncData" body: the entries' share of the API's body limit. */
 export const SYNC_MAX_BYTES = 1024 * 1024;
 
-const TEXT_MAX = 20_000;
+// A long note still fits one request; the client cuts its requests by bytes as well as by count.
+const TEXT_MAX = 100_000;
 
 const entrySchema = {
   type: 'object',

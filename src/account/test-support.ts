@@ -78,10 +78,18 @@ export class RecordingToasts implements Toasts {
       open = false;
     };
   }
-  /** The titles shown so far (text titles; a built title by its text content is not needed here). */
+  /** The titles shown so far: a text, or the text of the KORText that stands as the title. */
   get titles(): string[] {
-    return this.shown.map((notice) =>
-      typeof notice.options.title === 'string' ? notice.options.title : '<node>',
-    );
+    return this.shown.map((notice) => textOf(notice.options.title));
   }
+  /** The notices with this title. */
+  withTitle(title: string): ShownNotice[] {
+    return this.shown.filter((notice) => textOf(notice.options.title) === title);
+  }
+}
+
+export function textOf(node: unknown): string {
+  if (typeof node === 'string') return node;
+  const props = (node as { props?: { text?: unknown } } | null)?.props;
+  return typeof props?.text === 'string' ? props.text : '<node>';
 }

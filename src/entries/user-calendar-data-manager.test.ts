@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -259,5 +259,33 @@ describe('the legacy migration from notes.db', () => {
     expect(await all(store)).toEqual([]);
     await store.updateEntry(new CalendarEntry('still writable', 'NOTE', 0));
     expect(await all(store)).toHaveLength(1);
+  });
+
+  it('imports a notes.db brought from an old phone into a running store, once', async () => {
+    const store = await start();
+    await store.updateEntry(new CalendarEntry('already here', 'NOTE', 0));
+    const other = mkdtempSync(path.join(tmpdir(), 'korvadi-old-phone-'));
+    try {
+      const db = new Database(path.join(other, 'notes.db'));
+      db.exec('create table noteTable (content text, time integer)');
+      db.prepare('insert into noteTable values (?, ?)').run('旧手机上的笔记', LEGACY_EPOCH_OFFSET + 60);
+      db.pragma('user_version = 4');
+      db.close();
+      const bytes = readFileSync(path.join(other, 'notes.db'));
+      const notices: number[] = [];
+      store.subscribe(() => notices.push(1));
+      expect(
+        await store.importLegacyNotes(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)),
+      ).toBe(1);
+      expect((await all(store)).map((e) => e.content)).toEqual(['already here', '旧手机上的笔记']);
+      expect(notices.length).toBe(1);
+      expect(legacyVersion()).toBe(100);
+      await expect(
+        store.importLegacyNotes(new TextEncoder().encode('not a database').buffer),
+      ).rejects.toThrow('无法读取');
+      expect(await all(store)).toHaveLength(2);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
+import { useMonthEntries } from '../entries/use-month-entries';
 import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
@@ -181,9 +182,14 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const grid = useRef<HTMLDivElement>(null);
   const rowKeys = useRef(new Map<number, RowKey>());
 
+  // The grid's own entries generator; it asks for a redraw of this grid only when its month changed.
+  const entries = useMonthEntries(monthTime, () => setUpdates((n) => n + 1));
   // A new list on creation, on a new `extraGenerators` and on every "DayContentGenerate.update".
   // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` and `updates` renew the list
-  const generators = useMemo(() => gridGenerators(extraGenerators), [monthTime, extraGenerators, updates]);
+  const generators = useMemo(
+    () => gridGenerators(extraGenerators, entries.current),
+    [monthTime, extraGenerators, updates],
+  );
   useEffect(() => DayContentGenerate.dayContentGenerateUpdate(() => setUpdates((n) => n + 1)), []);
 
   useEffect(() => {
@@ -191,7 +197,11 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     let cancelDetails = () => {};
     let cancelRedraw = () => {};
     const detailsTimer = setTimeout(() => {
-      cancelDetails = gridWork.add(() => flushSync(() => setReadyFor(monthTime)));
+      cancelDetails = gridWork.add(() => {
+        // The month's entries are asked for with its labels: never for a grid that only passed by.
+        void entries.current?.loadCalendarData();
+        flushSync(() => setReadyFor(monthTime));
+      });
     }, DETAILS_DELAY_MS);
     const redrawTimer = setTimeout(() => {
       cancelRedraw = gridWork.add(() => flushSync(() => setRedraws((n) => n + 1)));
@@ -206,7 +216,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       for (const key of keys.values()) key.alive = false;
       keys.clear();
     };
-  }, [monthTime]);
+  }, [monthTime, entries]);
 
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;

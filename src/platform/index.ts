@@ -8,6 +8,7 @@ import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
+import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
@@ -25,6 +26,7 @@ export interface Platform {
   host: HostChannels;
   backStack: BackStack;
   wechat: WechatBinding;
+  localNotifications: LocalNotifications;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
 }
@@ -55,6 +57,7 @@ function browserPlatform(): Platform {
       navigator: globalThis.navigator,
       toasts: () => platform().toasts,
     }),
+    localNotifications: new BrowserLocalNotifications(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
   };
@@ -89,6 +92,11 @@ export {
   MissingChannelError,
 } from './host-channels';
 export type { HttpClient, HttpResponse } from './http';
+export {
+  BrowserLocalNotifications,
+  type LocalNotifications,
+  type NotificationPermissionStatus,
+} from './local-notifications';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';

@@ -47,4 +47,6 @@ export interface OpenedEntryDatabase {
 /** Opens "UserCalendarData.db" (creating its schema) and runs the legacy migration. */
 export interface EntryDatabaseOpener {
   open(): Promise<OpenedEntryDatabase>;
+  /** Places a legacy "notes.db" beside the store and runs the migration again. */
+  importLegacy?(bytes: ArrayBuffer): Promise<OpenedEntryDatabase['migration']>;
 }

@@ -1,4 +1,5 @@
 /** A file-backed engine for Node (tests, benchmarks, tools): better-sqlite3 over the same SQL. */
+import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { EntryDatabase, type EntryDatabaseOpener, type OpenedEntryDatabase } from './entry-database';
 import {
@@ -37,6 +38,7 @@ export function nodeEntryDatabaseOpener(
   options: { wrap?: (engine: SqlEngine) => SqlEngine; now?: () => Date } = {},
 ): EntryDatabaseOpener & { close(): void } {
   let db: Database.Database | undefined;
+  let importInto: ((bytes: ArrayBuffer) => Promise<OpenedEntryDatabase['migration']>) | undefined;
   return {
     async open(): Promise<OpenedEntryDatabase> {
       db = new Database(`${dir}/${DATABASE_FILE}`);
@@ -51,7 +53,21 @@ export function nodeEntryDatabaseOpener(
         migration = { error: String(error) };
       }
       const database = new EntryDatabase(async (request) => handleRequest(engine, request));
+      importInto = async (bytes) => {
+        writeFileSync(`${dir}/${LEGACY_FILE}`, new Uint8Array(bytes));
+        return {
+          moved: upgradeLegacy(engine, `${dir}/${LEGACY_FILE}`, options.now).moved.map((e) => e.toJson()),
+        };
+      };
       return { database, migration };
+    },
+    async importLegacy(bytes) {
+      if (!importInto) throw new Error('not open');
+      try {
+        return await importInto(bytes);
+      } catch (error) {
+        return { error: String(error) };
+      }
     },
     close() {
       db?.close();

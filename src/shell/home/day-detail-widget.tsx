@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { CalendarDataCard } from '../../entries/calendar-data-card';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
@@ -37,7 +38,7 @@ function buildContentChildren(
   const children: ReactNode[] = [
     <DragBar key="dragBar" />,
     <TodayInfo key="todayInfo" date={date} />,
-    // entries card (CalendarDataCard)
+    <CalendarDataCard key="calendarData" day={date} />,
     <HuangLi key="huangLi" date={date} goodDayGenerator={goodDayGenerator} />,
     // weather card (Weather)
   ];
