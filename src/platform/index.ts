@@ -3,6 +3,7 @@
  * Feature code reads them from `platform`; tests and the Android wrapper swap them with `configurePlatform`.
  */
 import { type AppVersion, appVersion } from './app-version';
+import { BrowserClipboard, type TextClipboard } from './clipboard';
 import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
 import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
@@ -29,6 +30,7 @@ export interface Platform {
   localNotifications: LocalNotifications;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
+  clipboard: TextClipboard;
 }
 
 function browserPlatform(): Platform {
@@ -60,6 +62,7 @@ function browserPlatform(): Platform {
     localNotifications: new BrowserLocalNotifications(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
+    clipboard: new BrowserClipboard(),
   };
 }
 
@@ -78,6 +81,7 @@ export function configurePlatform(values: Partial<Platform>): Platform {
 }
 
 export type { AppVersion } from './app-version';
+export type { TextClipboard } from './clipboard';
 export type { Brightness, ColorSchemeSource } from './color-scheme';
 export { debugLog, redact } from './debug-log';
 export type { Haptics } from './haptics';
