@@ -6,6 +6,7 @@ import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
+import { OpenWebView } from '../web-pages/open-web-view';
 import styles from './calendar-data-card.module.css';
 import { type CalendarEntry, EntryType } from './calendar-entry';
 import {
@@ -24,7 +25,6 @@ import { MarkButtonBox } from './mark-today-button';
 import { EntryIcon } from './ui/entry-icons';
 import { showModal } from './ui/modal';
 import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
-import { goToWeb } from './ui/web-page';
 import { useDayEntries } from './use-day-entries';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
@@ -378,7 +378,7 @@ function NoteEditor({
       <button
         type="button"
         className={styles.helpPill}
-        onClick={() => void goToWeb(helpPageUrl(), '设定提醒后，没提醒？')}
+        onClick={() => OpenWebView.goToWeb(helpPageUrl(), '设定提醒后，没提醒？')}
       >
         <KorIcon name="info" size={16} color="var(--kor-secondary-text-color)" />
         <span>设定提醒后，没提醒？</span>
