@@ -74,6 +74,11 @@ describe('app shell', () => {
     const { context, page } = await openApp();
     await ready(page);
     await tabButton(page, '我的').tap();
+    // The account row comes once the WeChat check has answered; scrolled before that, the browser's
+    // scroll anchoring would rightly move the position by the row's height.
+    await page.waitForFunction(
+      () => document.querySelector('[data-tab-index="2"] [data-account-status]') !== null,
+    );
     // mark the page's node and make its tab scroll: a remount would lose both
     await page.evaluate(() => {
       const tab = document.querySelector<HTMLElement>('[data-tab-index="2"]')!;
