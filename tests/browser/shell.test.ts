@@ -74,11 +74,6 @@ describe('app shell', () => {
     const { context, page } = await openApp();
     await ready(page);
     await tabButton(page, '我的').tap();
-    // The account row comes once the WeChat check has answered; scrolled before that, the browser's
-    // scroll anchoring would rightly move the position by the row's height.
-    await page.waitForFunction(
-      () => document.querySelector('[data-tab-index="2"] [data-account-status]') !== null,
-    );
     // mark the page's node and make its tab scroll: a remount would lose both
     await page.evaluate(() => {
       const tab = document.querySelector<HTMLElement>('[data-tab-index="2"]')!;
@@ -86,6 +81,9 @@ describe('app shell', () => {
       const spacer = document.createElement('div');
       spacer.style.height = '3000px';
       tab.querySelector('[data-page="user"]')!.appendChild(spacer);
+      // Rows the mine page adds once its requests answer (account, sharing) would otherwise move the
+      // position by their height through the browser's scroll anchoring: no remount, but a different number.
+      tab.style.overflowAnchor = 'none';
       tab.scrollTop = 640;
     });
     await tabButton(page, 'Korvadi').tap();
