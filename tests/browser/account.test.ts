@@ -144,6 +144,58 @@ describe('two phones of one user', () => {
   });
 });
 
+describe('the account dialog', () => {
+  it('removes the account through the removal page in the in-app browser; the app then offers the login again', async () => {
+    const page = await phone();
+    await login(page, '测试用户乙');
+    await writeNote(page, '要随账户删除');
+    await synced(page);
+    await tab(page, '我的').tap();
+    await page.locator('[data-account-status="logged"]').click();
+    const dialog = page.locator('[data-dialog="account"]');
+    await dialog.getByText('退出登录将清除已备份的数据').waitFor();
+    await dialog.getByText('销毁账户').click();
+    const removal = page.frameLocator('[data-browser-view] iframe');
+    await removal.getByText('我已了解，确认销毁账户').click();
+    await removal.getByRole('button', { name: '销毁账户' }).click();
+    await removal.getByText('账户已销毁').waitFor({ timeout: 15_000 });
+
+    // Another phone of that user: its token is gone with the account.
+    const token = await page.evaluate(() => localStorage.getItem('userToken')?.replace(/^str:/, ''));
+    const reply = await page.evaluate(
+      async (t) =>
+        (
+          await fetch('/korvadi_api/', {
+            method: 'POST',
+            body: JSON.stringify({ option: 'userInfo', token: t }),
+          })
+        ).json(),
+      token,
+    );
+    expect(reply).toMatchObject({ statusCode: 401 });
+    // The next start of the app forgets the refused token and shows the login again.
+    await page.reload();
+    await storeReady(page);
+    await tab(page, '我的').tap();
+    await page.getByText('未登录,点击登录').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
+  });
+
+  it('logs out: the synchronised notes leave the device, the login comes back', async () => {
+    const page = await phone();
+    await login(page, '测试用户丙');
+    await writeNote(page, '退出后不留在本机');
+    await synced(page);
+    await tab(page, '我的').tap();
+    await page.locator('[data-account-status="logged"]').click();
+    await page.locator('[data-dialog="account"]').getByText('退出登录', { exact: true }).click();
+    await page.getByText('未登录,点击登录').waitFor();
+    await tab(page, 'Korvadi').tap();
+    await expect.poll(() => rowTexts(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('last_syncMarkId'))).toBe('str:');
+  });
+});
+
 describe('the mine page', () => {
   it('stores 周一 as 1 and the month grids start their weeks on Monday', async () => {
     const page = await phone();
