@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,8 +41,17 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        // Server pages: the account removal page, the development login.
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//, /^\/static\//, /^\/dev\//],
+        // Pages of their own, never the app: the almanac page, the browser's files, the server's pages
+        // (account removal, the development login).
+        navigateFallbackDenylist: [
+          /^\/korvadi_api\//,
+          /^\/pages\//,
+          /^\/api\//,
+          /^\/html\//,
+          /^\/images\//,
+          /^\/static\//,
+          /^\/dev\//,
+        ],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -57,7 +67,18 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
   },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // The almanac page is a page of its own, with lunar-javascript in its bundle alone.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        huangli: fileURLToPath(new URL('./html/huangli.html', import.meta.url)),
+      },
+    },
+  },
   // The entries worker is a module worker; SQLite's build finds its wasm beside itself, which the
   // dev server's dependency bundling would break.
   worker: { format: 'es' },
@@ -67,6 +88,8 @@ export default defineConfig({
       '/korvadi_api': 'http://127.0.0.1:8080',
       '/pages': 'http://127.0.0.1:8080',
       '/api': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -7,6 +7,7 @@ import { shareToWxStatus } from './share-to-wx-status';
 import { syncData } from './sync-data';
 import type { Operation } from './types';
 import { userInfo } from './user-info';
+import { weather } from './weather';
 import { wxLogin } from './wx-login';
 
 /** Every operation the API answers; a new operation is one file plus one line here. */
@@ -15,6 +16,7 @@ export const operations: readonly Operation<any>[] = [
   guestLogin,
   holiday,
   festival,
+  weather,
   wxLogin,
   userInfo,
   logout,

@@ -9,6 +9,7 @@ import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
+import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
@@ -27,6 +28,7 @@ export interface Platform {
   backStack: BackStack;
   wechat: WechatBinding;
   localNotifications: LocalNotifications;
+  location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
 }
@@ -58,6 +60,7 @@ function browserPlatform(): Platform {
       toasts: () => platform().toasts,
     }),
     localNotifications: new BrowserLocalNotifications(),
+    location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
   };
@@ -97,6 +100,12 @@ export {
   type LocalNotifications,
   type NotificationPermissionStatus,
 } from './local-notifications';
+export {
+  BrowserLocationPermission,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  ManualLocationPermission,
+} from './location-permission';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
