@@ -12,7 +12,8 @@ export interface AccountPagesOptions {
 }
 
 // Our own markup and escaped text; only the account-removal page runs a script, its own file.
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'";
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const SCRIPT_PAGE_POLICY = `${PAGE_POLICY}; script-src 'self'; connect-src 'self'`;
 
 const FEEDBACK_MAX = 2000;
