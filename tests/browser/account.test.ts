@@ -28,13 +28,19 @@ function tab(page: Page, label: string) {
   return page.locator('nav button', { hasText: label });
 }
 
+/** A test user of its own for each test (and each retry): the server is shared by all of them. */
+function someone(name: string): string {
+  return `${name}${Math.random().toString(36).slice(2, 6)}`;
+}
+
 /** Logs in through the server's development consent page, as a person would tap through it. */
 async function login(page: Page, user: string): Promise<void> {
   await tab(page, '我的').tap();
   await page.getByText('未登录,点击登录').click();
   await page.waitForURL(/\/dev\/wx\/authorize/);
   expect(await page.getByText('开发模式').count()).toBeGreaterThan(0);
-  await page.getByRole('button', { name: new RegExp(user) }).click();
+  await page.getByLabel('测试用户的名字').fill(user);
+  await page.getByRole('button', { name: '以这个名字授权登录' }).click();
   await page.waitForURL((url) => url.pathname === '/');
   await storeReady(page);
   await tab(page, '我的').tap();
@@ -90,8 +96,9 @@ describe('two phones of one user', () => {
   it('keep the same notes, deletions included, and another user sees none of them', async () => {
     const first = await phone();
     const second = await phone();
-    await login(first, '测试用户甲');
-    await login(second, '测试用户甲');
+    const owner = someone('甲');
+    await login(first, owner);
+    await login(second, owner);
 
     await writeNote(first, '两台手机都要看到');
     await synced(first);
@@ -102,6 +109,8 @@ describe('two phones of one user', () => {
     // The second phone deletes it; the first learns of it at its next run.
     await card(second).locator('[data-entry-row]').first().dispatchEvent('click');
     await second.locator('[data-note-editor]').getByText('删除').click();
+    await second.getByText('确定删除吗？').waitFor();
+    await second.getByText('是', { exact: true }).click();
     await expect.poll(() => rowTexts(second)).toEqual([]);
     await synced(second);
     await restart(first);
@@ -110,7 +119,7 @@ describe('two phones of one user', () => {
     await writeNote(first, '只属于甲');
     await synced(first);
     const other = await phone();
-    await login(other, '测试用户乙');
+    await login(other, someone('乙'));
     await tab(other, 'Korvadi').tap();
     await restart(other);
     expect(await rowTexts(other)).toEqual([]);
@@ -123,7 +132,8 @@ describe('two phones of one user', () => {
 
   it('show "同步失败" with "重试" while the server is away, and lose or double nothing after it', async () => {
     const page = await phone();
-    await login(page, '测试用户丙');
+    const owner = someone('丙');
+    await login(page, owner);
     // The server stops answering the synchronisation.
     await page.route('**/korvadi_api/', async (route) => {
       if (route.request().postData()?.includes('"option":"syncData"')) await route.abort('connectionrefused');
@@ -138,7 +148,7 @@ describe('two phones of one user', () => {
     await synced(page);
 
     const other = await phone();
-    await login(other, '测试用户丙');
+    await login(other, owner);
     await tab(other, 'Korvadi').tap();
     await expect.poll(() => rowTexts(other)).toEqual(['断网时写的']);
   });
@@ -147,7 +157,7 @@ describe('two phones of one user', () => {
 describe('the account dialog', () => {
   it('removes the account through the removal page in the in-app browser; the app then offers the login again', async () => {
     const page = await phone();
-    await login(page, '测试用户乙');
+    await login(page, someone('乙'));
     await writeNote(page, '要随账户删除');
     await synced(page);
     await tab(page, '我的').tap();
@@ -183,7 +193,7 @@ describe('the account dialog', () => {
 
   it('logs out: the synchronised notes leave the device, the login comes back', async () => {
     const page = await phone();
-    await login(page, '测试用户丙');
+    await login(page, someone('丙'));
     await writeNote(page, '退出后不留在本机');
     await synced(page);
     await tab(page, '我的').tap();
