@@ -84,6 +84,24 @@ function rowTexts(page: Page): Promise<string[]> {
     .evaluateAll((rows) => rows.map((r) => r.querySelector('span span')?.textContent ?? ''));
 }
 
+/** Holds a finger on the day's cell (the mark picker opens). */
+async function longPress(page: Page, key: string): Promise<void> {
+  const box = (await page.locator(`[data-date="${key}"]`).first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The mark drawn on the day's cell, or null. */
+function markOn(page: Page, key: string): Promise<string | null> {
+  return page
+    .locator(`[data-date="${key}"]`)
+    .first()
+    .evaluate((el) => el.querySelector('svg[data-mark]')?.getAttribute('data-mark') ?? null);
+}
+
 /** Another start of the app on the same phone: the store's opening runs a synchronisation. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
@@ -115,6 +133,18 @@ describe('two phones of one user', () => {
     await synced(second);
     await restart(first);
     await expect.poll(() => rowTexts(first)).toEqual([]);
+
+    // A day mark travels the same way.
+    const key = await first.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    });
+    await longPress(first, key);
+    await first.locator('[data-dialog="mark-picker"] [data-mark-choice="heart"] button').click();
+    await first.locator('[data-dialog="mark-picker"]').waitFor({ state: 'detached' });
+    await synced(first);
+    await restart(second);
+    await expect.poll(() => markOn(second, key)).toBe('heart');
 
     await writeNote(first, '只属于甲');
     await synced(first);
