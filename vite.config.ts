@@ -41,6 +41,9 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
+        // Only the app's own routes (no file extension) fall back to the app; any other page, such
+        // as one opened in the in-app browser, is fetched as it is.
+        navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
         // Pages of their own, never the app: the almanac page, the browser's files, the server's pages
         // (account removal, the development login).
         navigateFallbackDenylist: [
@@ -53,6 +56,9 @@ export default defineConfig({
           /^\/dev\//,
         ],
         cleanupOutdatedCaches: true,
+        // The precached files are named by their content, so a query never selects another version;
+        // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
+        ignoreURLParametersMatching: [/.*/],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),
