@@ -232,7 +232,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     kind,
     holidayFeed: holidayFeedStore(db),
     entryFeeds: entryFeedStore(db),
-    accounts: accountStore(db),
+    accounts: accountStore(db, run),
     createGuest: (tokenHash, now) =>
       run(async () => {
         await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();

@@ -17,6 +17,7 @@ export const operations: readonly Operation<any>[] = [
   guestLogin,
   holiday,
   festival,
+  weather,
   wxLogin,
   userInfo,
   logout,

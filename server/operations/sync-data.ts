@@ -47,8 +47,6 @@ interface SyncArgs {
 
 export const syncData = defineOperation<SyncArgs>({
   name: 'syncData',
-  // A page of entries is far beyond the small default of other operations.
-  bodyLimit: SYNC_MAX_BYTES,
   argsSchema: {
     properties: {
       entryList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: entrySchema },
@@ -58,6 +56,8 @@ export const syncData = defineOperation<SyncArgs>({
     required: ['entryList', 'syncMarkId', 'requestServerIdList'],
   },
   auth: 'none',
+  // The entries travel in the body; the client cuts its requests below this.
+  bodyLimit: SYNC_MAX_BYTES,
   async handle({ args, context }) {
     const user = await requireUser(args.token, context);
     return {
