@@ -14,6 +14,7 @@ import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import type { Operation } from './operations/types';
+import { type PushOptions, PushReminders } from './push/push-reminders';
 import { isAppRoute, REVALIDATE, staticApp } from './static';
 
 export interface ServerOptions {
@@ -40,6 +41,8 @@ export interface ServerOptions {
   wechat?: WechatOptions;
   /** The page offered for sharing the app; default the app's own address, null: sharing off. */
   shareUrl?: string | null;
+  /** Reminders pushed while the app is closed (VAPID keys, push services); false: no pushing. */
+  push?: PushOptions | false;
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -95,8 +98,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   }
   app.addHook('onClose', async () => db.close());
 
+  let push: PushReminders | undefined;
+  if (options.push !== false) {
+    try {
+      push = new PushReminders(db.push, dataDir, app.log, options.push);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    push.start();
+    app.addHook('preClose', async () => push?.stop());
+  }
+
   const context = {
     db,
+    push,
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
     wechat: createWechatLogin(options.wechat),

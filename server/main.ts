@@ -17,6 +17,11 @@ const app = await createServer({
     ],
   },
   shareUrl: process.env.SHARE_URL === 'off' ? null : process.env.SHARE_URL || undefined,
+  push: {
+    vapid: { publicKey: process.env.VAPID_PUBLIC_KEY, privateKey: process.env.VAPID_PRIVATE_KEY },
+    subject: process.env.VAPID_SUBJECT || undefined,
+    endpointHosts: process.env.PUSH_ENDPOINT_HOSTS ? process.env.PUSH_ENDPOINT_HOSTS.split(',') : undefined,
+  },
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL or an unwritable DATA_DIR: say so and stop.
   console.error('Korvadi: 服务器无法启动（数据库打不开？）', error instanceof Error ? error.message : error);

@@ -51,6 +51,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The operation name once known, for the request log line. */
     apiOption?: string;
+    /** The body's size in bytes, for the operations with a limit of their own. */
+    apiBodyBytes?: number;
   }
 }
 
@@ -90,6 +92,7 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
     '*',
     { parseAs: 'buffer', bodyLimit: options.bodyLimit },
     (request, body, done) => {
+      request.apiBodyBytes = (body as Buffer).length;
       let text: string;
       try {
         text = utf8.decode(body as Buffer);
@@ -114,6 +117,8 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
     request.apiOption = fields.option.slice(0, 64);
     const compiled = registry.get(fields.option);
     if (!compiled) throw new ApiFailure(404, `未知的操作：${fields.option}`);
+    const limit = compiled.operation.bodyLimit;
+    if (limit !== undefined && (request.apiBodyBytes ?? 0) > limit) throw new ApiFailure(413, '请求内容过大');
     const args = check(compiled.validate, request.body);
     if (compiled.limiter && !compiled.limiter.hit(request.ip)) {
       throw new ApiFailure(429, '请求过于频繁，请稍后再试');

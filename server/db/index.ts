@@ -9,6 +9,7 @@ import { fromRow, upsertArticles } from './articles';
 import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
+import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
 export interface DatabaseOptions {
@@ -32,6 +33,8 @@ export interface Database {
   readonly entryFeeds: EntryFeedStore;
   /** Users, their tokens and entries, and the feedback messages. */
   readonly accounts: AccountStore;
+  /** Devices' push subscriptions and the reminders to push. */
+  readonly push: PushStore;
   close(): Promise<void>;
 }
 
@@ -81,6 +84,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     holidayFeed: holidayFeedStore(db),
     entryFeeds: entryFeedStore(db),
     accounts: accountStore(db),
+    push: pushStore(db),
     async createGuest(tokenHash, now) {
       await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
     },

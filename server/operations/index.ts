@@ -4,6 +4,10 @@ import { festival } from './festival';
 import { guestLogin } from './guest-login';
 import { holiday } from './holiday';
 import { logout } from './logout';
+import { pushKey } from './push-key';
+import { pushSchedule } from './push-schedule';
+import { pushSubscribe } from './push-subscribe';
+import { pushUnsubscribe } from './push-unsubscribe';
 import { shareToWxStatus } from './share-to-wx-status';
 import { syncData } from './sync-data';
 import type { Operation } from './types';
@@ -23,4 +27,8 @@ export const operations: readonly Operation<any>[] = [
   shareToWxStatus,
   accountDestroy,
   calendarFeed,
+  pushKey,
+  pushSubscribe,
+  pushSchedule,
+  pushUnsubscribe,
 ];

@@ -3,6 +3,7 @@ import type { WechatLogin } from '../account/wechat';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
+import type { PushReminders } from '../push/push-reminders';
 
 /** The fields every client request carries besides the operation's own arguments. */
 export interface ClientFields {
@@ -25,6 +26,8 @@ export interface ServerContext {
   wechat: WechatLogin;
   /** The page "shareToWxStatus" offers for sharing: undefined for the app's own address, null when sharing is off. */
   shareUrl?: string | null;
+  /** Reminders pushed while the app is closed; absent where the server does not push. */
+  push?: PushReminders;
 }
 
 export interface OperationRequest<Args> {
@@ -48,6 +51,8 @@ export interface Operation<Args = Record<string, never>> {
   auth: AuthLevel;
   /** Per client address; absent means unlimited. */
   rateLimit?: { max: number; windowMs: number };
+  /** Largest body in bytes, below the API's own limit; absent means that limit. */
+  bodyLimit?: number;
   handle(request: OperationRequest<Args>): Promise<Record<string, unknown>>;
 }
 
