@@ -43,6 +43,8 @@ export default defineConfig({
         // Server pages: the account removal page, the development login.
         navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//, /^\/static\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
+        // The push and notification-tap handlers of the reminders sent while the app is closed.
+        importScripts: ['push-sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),

@@ -21,6 +21,7 @@ import {
 } from './entry-editing';
 import { InputCounter, InputCounterController } from './input-counter';
 import { MarkButtonBox } from './mark-today-button';
+import { offerPushReminders } from './push-reminder-setting';
 import { EntryIcon } from './ui/entry-icons';
 import { showModal } from './ui/modal';
 import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
@@ -265,6 +266,8 @@ function NoteEditor({
     close();
     const store = UserCalendarDataManager._sharedInstance;
     store.dataUpdated();
+    // A saved reminder is the moment to offer reminders while the app is closed (once).
+    if (reminder.type === EntryType.REMIND) void offerPushReminders().catch(() => {});
     // Offers the WeChat login to a user who is not logged in, once the account offers it.
     (UserManager.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
   };

@@ -1,5 +1,6 @@
 import { debugLog, type LocalNotifications } from '../platform';
 import { type CalendarEntry, EntryType } from './calendar-entry';
+import type { PushedReminder } from './push-reminders';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 /** Reminders are scheduled this far ahead: 120 days. */
@@ -28,6 +29,8 @@ export class SetNotifications {
   constructor(
     private readonly service: LocalNotifications,
     private readonly storeOf: () => UserCalendarDataManager = () => UserCalendarDataManager._sharedInstance,
+    /** Also told of every reschedule: the reminders pushed while the app is closed. */
+    private readonly remote?: { replaceSchedule(reminders: PushedReminder[]): Promise<void> },
   ) {}
 
   async init(): Promise<void> {
@@ -57,6 +60,15 @@ export class SetNotifications {
       debugLog('reminders: read failed', String(error));
       return;
     }
+    void this.remote?.replaceSchedule(
+      reminders
+        .filter((entry) => entry.localDataId !== undefined)
+        .map((entry) => ({
+          id: String(entry.localDataId),
+          fireTime: Math.floor(entry.startTime.getTime() / 1000),
+          title: reminderTitle(entry.startTime),
+        })),
+    );
     for (const entry of reminders) {
       if (entry.localDataId === undefined) continue;
       try {

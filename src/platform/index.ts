@@ -11,6 +11,7 @@ import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { BrowserPushMessaging, type PushMessaging } from './push-messaging';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
 import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
@@ -31,6 +32,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
   clipboard: TextClipboard;
+  pushMessaging: PushMessaging;
 }
 
 function browserPlatform(): Platform {
@@ -63,6 +65,7 @@ function browserPlatform(): Platform {
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
     clipboard: new BrowserClipboard(),
+    pushMessaging: new BrowserPushMessaging(),
   };
 }
 
@@ -102,6 +105,7 @@ export {
   type NotificationPermissionStatus,
 } from './local-notifications';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+export { BrowserPushMessaging, type PushMessaging, type PushSubscriptionData } from './push-messaging';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
