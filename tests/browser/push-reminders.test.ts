@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from '../../server/app';
 import { type TestDevice, TestPushService } from '../../server/test-support/push-service';
+import { queryStorage } from '../../server/test-support/servers';
 import { closeBrowser, newPhoneContext } from './harness';
 
 // The app's own server with a push service of the test's: the server encrypts and sends as it would
@@ -83,7 +84,8 @@ async function serviceWorkerSession(context: BrowserContext, page: Page) {
 }
 
 async function workerNotifications(context: BrowserContext) {
-  const [worker] = context.serviceWorkers();
+  // The newest: a worker stopped while the app was closed is started afresh for the message.
+  const worker = context.serviceWorkers().at(-1);
   if (!worker) throw new Error('no service worker');
   return worker.evaluate(async () => {
     const registration = (self as unknown as ServiceWorkerGlobalScope).registration;
@@ -155,6 +157,38 @@ describe('reminders while the app is closed', () => {
     await expect
       .poll(() => workerNotifications(context))
       .toEqual([{ title: '事项：2026年5月2日 上午12:00', tag: `reminder-${payload.id}` }]);
+    await context.close();
+  });
+
+  it("the mine page's switch turns it on and off, and off leaves the server nothing", async () => {
+    clockBase = Date.now();
+    realBase = Date.now();
+    const context = await newPhoneContext();
+    await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+    const page = await context.newPage();
+    await withTestPushManager(page, pushService.newDevice());
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__korvadi?.entries().isReady === true, null, { timeout: 30_000 });
+    const subscriptions = () => queryStorage({ dataDir }, 'SELECT COUNT(*) AS n FROM push_subscriptions');
+    const before = Number((await subscriptions())[0]!.n);
+
+    await page.locator('nav button', { hasText: '我的' }).tap();
+    const toggle = page.getByTestId('push-reminders-switch');
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await expect.poll(async () => Number((await subscriptions())[0]!.n)).toBe(before + 1);
+
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await expect.poll(async () => Number((await subscriptions())[0]!.n)).toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { __subscription: unknown }).__subscription)).toBe(
+      null,
+    );
+    // The choice outlives a restart of the app.
+    await page.reload();
+    await page.locator('nav button', { hasText: '我的' }).tap();
+    await expect.poll(() => page.getByTestId('push-reminders-switch').isChecked()).toBe(false);
     await context.close();
   });
 });
