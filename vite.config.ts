@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,8 +41,18 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        // Server pages: the account removal page, the development login.
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/api\//, /^\/static\//, /^\/dev\//],
+        // Server pages (account removal, the development login, calendar feeds), the almanac page
+        // and the browser's own files are pages of their own, never the app.
+        navigateFallbackDenylist: [
+          /^\/korvadi_api\//,
+          /^\/pages\//,
+          /^\/api\//,
+          /^\/static\//,
+          /^\/dev\//,
+          /^\/html\//,
+          /^\/images\//,
+          /^\/calendar\//,
+        ],
         cleanupOutdatedCaches: true,
         // The push and notification-tap handlers of the reminders sent while the app is closed.
         importScripts: ['push-sw.js'],
@@ -59,7 +70,18 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
   },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // The almanac page is a page of its own, with lunar-javascript in its bundle alone.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        huangli: fileURLToPath(new URL('./html/huangli.html', import.meta.url)),
+      },
+    },
+  },
   // The entries worker is a module worker; SQLite's build finds its wasm beside itself, which the
   // dev server's dependency bundling would break.
   worker: { format: 'es' },

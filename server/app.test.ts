@@ -14,6 +14,10 @@ describe('the built app', () => {
     mkdirSync(path.join(staticDir, 'assets'));
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Korvadi</title>');
     writeFileSync(path.join(staticDir, 'assets', 'index-Dt4mTYgx.js'), 'console.log(1)');
+    writeFileSync(
+      path.join(staticDir, 'assets', 'index-Dt4mTYgx.js.map'),
+      '{"version":3,"sources":["src/main.tsx"]}',
+    );
     writeFileSync(path.join(staticDir, 'sw.js'), 'self.skipWaiting()');
     writeFileSync(path.join(staticDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     app = await createServer({ staticDir, dataDir: tempDir() });
@@ -35,6 +39,77 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(status);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.body).toContain(body);
+  });
+
+  it.each(['/assets/index-Dt4mTYgx.js.map', '/assets/missing.js.map'])(
+    'does not serve source map %s',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('sources');
+    },
+  );
+
+  it.each(['/', '/settings/about', '/sw.js', '/assets/index-Dt4mTYgx.js'])(
+    '%s comes with the app policy, nosniff and a referrer policy',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      const policy = Object.fromEntries(
+        String(response.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'worker-src': ["'self'", 'blob:'],
+        'frame-src': ["'self'", 'http:', 'https:'],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'"],
+        'connect-src': ["'self'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'self'"],
+      });
+      // No inline or remote script may run in the app.
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    },
+  );
+
+  it('lets a configured API host through connect-src', async () => {
+    const other = await createServer({
+      staticDir: tempDir('korvadi-dist-'),
+      dataDir: tempDir(),
+      connectOrigins: ['https://api.example.com'],
+    });
+    try {
+      const response = await other.inject({ method: 'GET', url: '/pages/festival/none.html' });
+      expect(response.headers['content-security-policy']).toContain(
+        "connect-src 'self' https://api.example.com;",
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('gives festival pages their own strict policy and the API nosniff', async () => {
+    const page = await app.inject({ method: 'GET', url: '/pages/festival/zhongqiu.html' });
+    expect(page.statusCode).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'self'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toContain('script-src');
+    const api = await app.inject({ method: 'POST', url: '/korvadi_api/', payload: clientFields('holiday') });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['content-security-policy']).toBeUndefined();
   });
 
   it('does not send the app page for unknown API paths', async () => {

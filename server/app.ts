@@ -1,9 +1,15 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { accountPages } from './account/pages';
 import { createWechatLogin, type WechatOptions } from './account/wechat';
-import { errorEnvelope } from './api/envelope';
+import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
@@ -13,9 +19,14 @@ import { helpRoutes } from './help/routes';
 import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
+import { GuestRows } from './operations/guest-rows';
 import type { Operation } from './operations/types';
 import { type PushOptions, PushReminders } from './push/push-reminders';
+import { appContentSecurityPolicy, REFERRER_POLICY } from './security-headers';
 import { isAppRoute, REVALIDATE, staticApp } from './static';
+import { type OpenMeteoOptions, OpenMeteoProvider } from './weather/open-meteo';
+import type { WeatherProvider } from './weather/provider';
+import { WeatherService, type WeatherServiceOptions } from './weather/service';
 
 export interface ServerOptions {
   /** Folder of the built app; served when it exists. Default: dist/. */
@@ -28,15 +39,28 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Scheme and host for absolute links (festival pages); default: the request's own host. */
   publicBaseUrl?: string;
-  /** Largest accepted API body in bytes. Default: 1 MiB. */
+  /** Largest API body in bytes for operations that do not set their own. Default: 16 KiB. */
   bodyLimit?: number;
-  /** Believe X-Forwarded-* from a reverse proxy in front (for client addresses and links). */
-  trustProxy?: boolean;
-  /** A holiday source fetched once a day and laid over the packaged data; none when absent. */
-  holidayFeed?: HolidayFeedOptions;
+  /**
+   * Reverse proxies whose X-Forwarded-* are believed (client addresses, links): a number of
+   * hops, or proxy addresses and CIDR ranges. `true` means one hop.
+   */
+  trustProxy?: boolean | number | string | readonly string[];
+  /** PostgreSQL: longest wait for a connection. Default 5 s. */
+  dbConnectTimeoutMs?: number;
+  /** Longest a statement may run, or a SQLite lock be waited for, before a 503. Default 5 s. */
+  dbStatementTimeoutMs?: number;
+  /** Guests never used after issue: how many are kept at most, and for how many days. */
+  guestRows?: { maxUnused?: number; unusedDays?: number };
+  /** Origins besides this one that the app talks to and loads covers from (API and public hosts). */
+  connectOrigins?: readonly string[];
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types
   extraOperations?: readonly Operation<any>[];
+  /** The weather source: Open-Meteo (its addresses and timeout can be set) unless a provider is given. */
+  weather?: { provider?: WeatherProvider; openMeteo?: OpenMeteoOptions; cache?: WeatherServiceOptions };
+  /** A holiday source fetched once a day and laid over the packaged data; none when absent. */
+  holidayFeed?: HolidayFeedOptions;
   /** WeChat login: the apps and their secrets; without them, the development login. */
   wechat?: WechatOptions;
   /** The page offered for sharing the app; default the app's own address, null: sharing off. */
@@ -54,23 +78,129 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return logger === true ? base : { ...base, level: logger.level ?? 'info', stream: logger.stream };
 }
 
+function trustProxyOption(value: ServerOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (value === undefined || value === false) return false;
+  // Believing every hop would let a client name its own address in X-Forwarded-For.
+  const hops = value === true ? 1 : value;
+  if (typeof hops === 'number') return (_address: string, hop: number) => hop < hops;
+  const list = typeof hops === 'string' ? hops.split(',') : [...hops];
+  return list.map((entry) => entry.trim()).filter(Boolean);
+}
+
+/** The request line's target of a request Node could not parse, when it can be read at all. */
+function rawTarget(error: { rawPacket?: unknown }): string {
+  const packet = error.rawPacket;
+  if (!Buffer.isBuffer(packet)) return '';
+  const line = packet.subarray(0, Math.min(packet.length, 2048)).toString('latin1').split(/\r?\n/, 1)[0];
+  return line.split(' ')[1] ?? '';
+}
+
+function plainReply(status: number, text: string): string {
+  const body = Buffer.from(text);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+    `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n` +
+    `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${text}`
+  );
+}
+
+function envelopeReply(status: number): string {
+  const body = JSON.stringify(
+    errorEnvelope(status, MESSAGES_BY_HTTP_STATUS[status] ?? MESSAGES_BY_HTTP_STATUS[400]),
+  );
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+    (status === 405 ? 'Allow: POST\r\n' : '') +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 function isApiPath(url: string): boolean {
   return (
     url === API_PATH.slice(0, -1) || url.startsWith(API_PATH) || url.startsWith(`${API_PATH.slice(0, -1)}?`)
   );
 }
 
+function isApiEndpoint(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return pathname === API_PATH || pathname === API_PATH.slice(0, -1);
+}
+
 /** Builds the server, opens and migrates its storage; the caller decides where it listens. */
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const bodyLimit = options.bodyLimit ?? 1024 * 1024;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // Fastify's own two lines per request give way to the single line below.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit,
     // A client that trickles its request in does not hold a connection for minutes.
     requestTimeout: 30_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy),
+    // Node would answer a request without Host itself, with an empty page; the hook below does.
+    http: { requireHostHeader: false },
+    // Requests Node's parser refuses (bad Content-Length, bare LF, unknown method, huge headers):
+    // the API's callers get the envelope, everyone else a short plain page; nothing is echoed.
+    clientErrorHandler(error, socket) {
+      if (!socket.writable || (error as { code?: string }).code === 'ECONNRESET') {
+        socket.destroy();
+        return;
+      }
+      const code = (error as { code?: string }).code;
+      const target = rawTarget(error as { rawPacket?: unknown });
+      const api = isApiPath(target);
+      const status =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? 408
+            : code === 'HPE_INVALID_METHOD' && api
+              ? 405
+              : 400;
+      socket.end(api ? envelopeReply(status) : plainReply(status, '请求无效'));
+    },
+    // A URL with bad %-encoding: the default reply would quote it back.
+    frameworkErrors(_error, request, anyReply) {
+      const reply = anyReply as FastifyReply;
+      void reply.header('x-content-type-options', 'nosniff');
+      if (isApiPath(request.url)) {
+        void reply.code(400).type('application/json; charset=utf-8').send(errorEnvelope(400, '请求格式错误'));
+      } else {
+        void reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
+      }
+    },
+  });
+
+  // "Expect" other than 100-continue: Node would answer a bare 417 without the envelope.
+  app.server.on('checkExpectation', (request, response) => {
+    const api = isApiPath(request.url ?? '');
+    const body = api ? JSON.stringify(errorEnvelope(417, MESSAGES_BY_HTTP_STATUS[417])) : '请求无效';
+    response.writeHead(417, {
+      'content-type': api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    response.end(body);
+  });
+
+  // HTTP/1.1 requires Host; links are built from it, so a request without one is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return;
+    void reply.header('connection', 'close');
+    if (isApiPath(request.url)) {
+      return reply.code(400).type('application/json; charset=utf-8').send(errorEnvelope(400, '请求格式错误'));
+    }
+    return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
+  });
+
+  const appPolicy = appContentSecurityPolicy(options.connectOrigins);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', REFERRER_POLICY);
+    if (!isApiPath(request.url) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', appPolicy);
+    }
+    return payload;
   });
 
   // One line per request, written when the answer has gone out.
@@ -91,7 +221,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const dataDir = path.resolve(options.dataDir ?? 'data');
   let db: Database;
   try {
-    db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+    db = await openDatabase({
+      dataDir,
+      databaseUrl: options.databaseUrl,
+      connectTimeoutMs: options.dbConnectTimeoutMs,
+      statementTimeoutMs: options.dbStatementTimeoutMs,
+      onError: (error) => app.log.warn({ err: error }, 'database connection error'),
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -117,6 +253,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     festivals: new FestivalService(db),
     wechat: createWechatLogin(options.wechat),
     shareUrl: options.shareUrl,
+    guests: new GuestRows(db, options.guestRows),
+    weather: new WeatherService(
+      options.weather?.provider ??
+        new OpenMeteoProvider({
+          onAirQualityError: (error) => app.log.warn({ err: error }, 'air quality unavailable'),
+          ...options.weather?.openMeteo,
+        }),
+      options.weather?.cache,
+    ),
   };
   if (context.wechat.mode === 'development') {
     app.log.warn('WeChat login in development mode: test users only (no WECHAT_APP_SECRET set)');
@@ -133,17 +278,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.setErrorHandler((error, request, reply) => {
     const code = (error as { statusCode?: unknown } | null)?.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
+    if (status === 503) request.log.warn({ err: error }, 'database unavailable');
     void reply
       .code(status)
       .type('text/plain; charset=utf-8')
-      .send(status >= 500 ? '服务器内部错误' : '请求无效');
+      .send(status === 503 ? '服务暂不可用，请稍后再试' : status >= 500 ? '服务器内部错误' : '请求无效');
   });
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   const hasApp = existsSync(staticDir);
   app.setNotFoundHandler(async (request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send(errorEnvelope(404, '未找到请求的接口'));
+    if (isApiPath(request.url)) {
+      // Methods the router does not know at all (OPTIONS, TRACE, PROPFIND…) on the API URL.
+      if (request.method !== 'POST' && isApiEndpoint(request.url)) {
+        return reply.code(405).header('allow', 'POST').send(errorEnvelope(405, MESSAGES_BY_HTTP_STATUS[405]));
+      }
+      return reply.code(404).send(errorEnvelope(404, '未找到请求的接口'));
+    }
     if (hasApp && isAppRoute(request.method, request.url) && existsSync(path.join(staticDir, 'index.html'))) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     }
@@ -153,7 +305,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(apiPlugin, {
     context,
     operations: [...builtInOperations, ...(options.extraOperations ?? [])],
-    bodyLimit,
+    bodyLimit: options.bodyLimit,
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });

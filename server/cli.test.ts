@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { runCli } from './cli';
+import { explainDatabaseError, MAX_IMPORT_BYTES, runCli, UsageError } from './cli';
 import { openDatabase } from './db';
 import {
   clientFields,
@@ -103,6 +104,21 @@ describeEachBackend('festivals import', (newStorage) => {
     ],
     ['an id given twice', { articles: [article(), article({ title: '另一篇' })] }, /重复/],
     [
+      'a control character in a paragraph',
+      { articles: [article({ sections: [{ paragraphs: ['腊八\u0000粥'] }] })] },
+      /「articles\.0\.sections\.0\.paragraphs\.0」含有控制字符/,
+    ],
+    [
+      'a line break in a title',
+      { articles: [article({ title: '腊八\n节' })] },
+      /「articles\.0\.title」含有控制字符/,
+    ],
+    [
+      'a C1 control in a summary',
+      { articles: [article({ summary: '腊八\u009b节' })] },
+      /「articles\.0\.summary」含有控制字符/,
+    ],
+    [
       'a bad article after a good one',
       { articles: [article({ id: 'good' }), article({ id: 'bad', summary: '' })] },
       /articles\.1\.summary/,
@@ -118,6 +134,25 @@ describeEachBackend('festivals import', (newStorage) => {
   it('reports a missing file', async () => {
     const storage = await newStorage();
     await expect(importFile(storage, path.join(storage.dataDir, 'nope.json'))).rejects.toThrow(/文件不存在/);
+  });
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    ['a directory', (dir) => dir, /这是一个文件夹，不是文件/],
+    [
+      'a file over the size limit',
+      (dir) => {
+        const file = path.join(dir, 'huge.json');
+        writeFileSync(file, '');
+        truncateSync(file, MAX_IMPORT_BYTES + 1);
+        return file;
+      },
+      /文件过大/,
+    ],
+  ])('explains %s in Chinese', async (_case, make, message) => {
+    const storage = await newStorage();
+    const error = await importFile(storage, make(tempDir('korvadi-import-'))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UsageError);
+    expect((error as Error).message).toMatch(message);
   });
 });
 
@@ -144,4 +179,34 @@ describe('npm run server -- festivals', () => {
       stderr: expect.stringContaining('用法'),
     });
   }, 60_000);
+
+  it('says what is wrong with a damaged database, without a stack trace', async () => {
+    const dataDir = tempDir();
+    writeFileSync(path.join(dataDir, 'korvadi.db'), '');
+    const failed = cli(['festivals', 'list'], dataDir);
+    const error = (await failed.catch((e: unknown) => e)) as { code: number; stderr: string };
+    expect(error.code).toBe(1);
+    expect(error.stderr).toMatch(/数据库文件 .*korvadi\.db 是空的（0 字节）/);
+    expect(error.stderr).not.toMatch(/\n\s+at /);
+  }, 60_000);
+});
+
+describe('storage failures for the operator', () => {
+  it('names a full disk in Chinese', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    sqlite.exec('CREATE TABLE t (x TEXT)');
+    sqlite.pragma('max_page_count = 2');
+    let full: unknown;
+    try {
+      sqlite.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(100_000));
+    } catch (error) {
+      full = error;
+    } finally {
+      sqlite.close();
+    }
+    expect((full as { code?: string }).code).toBe('SQLITE_FULL');
+    expect(explainDatabaseError(full, '导入失败，数据库未改动')).toBe(
+      '导入失败，数据库未改动：磁盘已满，请腾出空间后重试',
+    );
+  });
 });

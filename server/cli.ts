@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ApiFailure } from './api/envelope';
-import { openDatabase } from './db';
+import { DatabaseRefused, DatabaseUnavailable, openDatabase } from './db';
 import { parseArticleFile } from './festivals/article';
 import { HolidaySource } from './holidays/holiday-source';
 import { describeOrigins, yearOrigins } from './holidays/holiday-status';
@@ -17,13 +17,39 @@ const USAGE = `用法:
 /** Thrown for faults the operator can fix; printed without a stack. */
 export class UsageError extends Error {}
 
+/** Far above 1,000 long articles; a larger file is almost surely the wrong one. */
+export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+
+const FILE_ERRORS: Readonly<Record<string, string>> = {
+  ENOENT: '文件不存在',
+  EISDIR: '这是一个文件夹，不是文件',
+  EACCES: '没有读取权限',
+  EPERM: '没有读取权限',
+  EMFILE: '打开的文件过多',
+  EIO: '读取时发生磁盘错误',
+};
+
 function readArticles(file: string) {
+  let text: string;
+  try {
+    const stat = statSync(file);
+    if (stat.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
+    if (stat.size > MAX_IMPORT_BYTES) {
+      throw new UsageError(
+        `无法读取 ${file}：文件过大（${(stat.size / 1024 / 1024).toFixed(1)} MB，最多 ${MAX_IMPORT_BYTES / 1024 / 1024} MB）`,
+      );
+    }
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new UsageError(`无法读取 ${file}：${FILE_ERRORS[code] ?? `读取失败（${code || '未知原因'}）`}`);
+  }
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? '文件不存在' : '不是有效的 JSON';
-    throw new UsageError(`无法读取 ${file}：${reason}`);
+    json = JSON.parse(text);
+  } catch {
+    throw new UsageError(`无法读取 ${file}：不是有效的 JSON`);
   }
   try {
     return parseArticleFile(json);
@@ -44,6 +70,34 @@ async function holidayStatus({ dataDir, databaseUrl, out }: CliOptions): Promise
   } finally {
     await db.close();
   }
+}
+
+/** An operator's sentence for a storage failure; the detail goes after the Chinese reason. */
+export function explainDatabaseError(error: unknown, what: string): string {
+  if (error instanceof DatabaseRefused) return error.message;
+  const codes: string[] = [];
+  for (let e: unknown = error; e && codes.length < 5; e = (e as { cause?: unknown }).cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+  }
+  if (codes.some((code) => code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100')) {
+    return `${what}：磁盘已满，请腾出空间后重试`;
+  }
+  if (
+    codes.some(
+      (code) =>
+        code === 'EACCES' ||
+        code === 'EPERM' ||
+        code.startsWith('SQLITE_READONLY') ||
+        code === 'SQLITE_CANTOPEN',
+    )
+  ) {
+    return `${what}：没有写入数据目录的权限，或目录不存在`;
+  }
+  if (error instanceof DatabaseUnavailable)
+    return `${what}：数据库暂时无法使用（被占用或连接不上），请稍后再试`;
+  const detail = error instanceof Error ? error.message : String(error);
+  return `${what}：${detail}`;
 }
 
 export interface CliOptions {
@@ -82,10 +136,14 @@ export async function runCli(
   if (command === 'delete' && !argument) throw new UsageError(USAGE);
   if (!['import', 'list', 'delete'].includes(command)) throw new UsageError(USAGE);
 
-  const db = await openDatabase({ dataDir, databaseUrl });
+  const db = await openDatabase({ dataDir, databaseUrl }).catch((error: unknown) => {
+    throw new UsageError(explainDatabaseError(error, '无法打开数据库'));
+  });
   try {
     if (articles) {
-      await db.upsertArticles(articles);
+      await db.upsertArticles(articles).catch((error: unknown) => {
+        throw new UsageError(explainDatabaseError(error, '导入失败，数据库未改动'));
+      });
       out(`已导入 ${articles.length} 篇节日文章：${articles.map((article) => article.id).join(', ')}`);
     } else if (command === 'list') {
       for (const article of await db.listArticles()) {
@@ -114,7 +172,8 @@ if (isMain) {
     databaseUrl: process.env.DATABASE_URL || undefined,
     out: (line) => console.log(line),
   }).catch((error: unknown) => {
-    console.error(error instanceof UsageError ? error.message : error);
+    // The operator gets a sentence, not a stack trace.
+    console.error(error instanceof UsageError ? error.message : explainDatabaseError(error, '操作失败'));
     process.exitCode = 1;
   });
 }

@@ -23,6 +23,8 @@ export async function staticApp(app: FastifyInstance, root: string): Promise<voi
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // The build writes source maps for local debugging; they are never served.
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath, root));
     },

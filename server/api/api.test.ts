@@ -242,10 +242,11 @@ describeEachBackend('API', (newStorage) => {
       const migrations = await queryStorage(storage, 'SELECT name FROM kysely_migration');
       // Each migration exactly once, the first ones included.
       expect(migrations.map((row) => row.name)).toEqual(Object.keys(migrationList).sort());
-      expect(migrations.map((row) => row.name).slice(0, 3)).toEqual([
+      expect(migrations.map((row) => row.name).slice(0, 4)).toEqual([
         '0001_guest_tokens',
         '0002_festival_articles',
         '0003_seed_festival_articles',
+        '0004_guest_use_versions_rate_limits',
       ]);
     });
   });

@@ -1,4 +1,6 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyError } from 'fastify';
+import { DatabaseUnavailable } from '../db/errors';
 
 /** A refusal the client shows to the user: an integer code and a Chinese message. */
 export class ApiFailure extends Error {
@@ -8,6 +10,23 @@ export class ApiFailure extends Error {
   ) {
     super(message);
     this.name = 'ApiFailure';
+  }
+}
+
+/**
+ * A success reply serialized ahead of time (with its gzip form), for replies that are large and
+ * the same for many requests; an operation may return it instead of its fields.
+ */
+export class SerializedReply {
+  constructor(
+    readonly json: Buffer,
+    readonly gzip: Buffer,
+  ) {}
+
+  /** The success envelope with these fields, serialized and compressed once. */
+  static of(fields: Record<string, unknown>): SerializedReply {
+    const json = Buffer.from(JSON.stringify(okEnvelope(fields)));
+    return new SerializedReply(json, gzipSync(json));
   }
 }
 
@@ -31,7 +50,7 @@ export function errorEnvelope(statusCode: number, message: string): Envelope {
 }
 
 /** Messages for the failures that Fastify itself raises before an operation runs. */
-const MESSAGES_BY_HTTP_STATUS: Readonly<Record<number, string>> = {
+export const MESSAGES_BY_HTTP_STATUS: Readonly<Record<number, string>> = {
   400: '请求格式错误',
   401: '身份验证失败',
   404: '未找到请求的资源',
@@ -39,9 +58,11 @@ const MESSAGES_BY_HTTP_STATUS: Readonly<Record<number, string>> = {
   408: '请求超时，请稍后再试',
   413: '请求内容过大',
   415: '请求内容类型不被支持',
+  417: '不支持该 Expect 请求头',
+  431: '请求头过大',
   429: '请求过于频繁，请稍后再试',
   500: '服务器内部错误，请稍后再试',
-  503: '服务暂时不可用，请稍后再试',
+  503: '服务暂不可用，请稍后再试',
 };
 
 const INTERNAL = 500;
@@ -52,6 +73,7 @@ const INTERNAL = 500;
  */
 export function envelopeFor(error: unknown): Envelope {
   if (error instanceof ApiFailure) return errorEnvelope(error.statusCode, error.message);
+  if (error instanceof DatabaseUnavailable) return errorEnvelope(503, MESSAGES_BY_HTTP_STATUS[503]);
   const fastifyError = error as Partial<FastifyError> | null;
   const code = fastifyError?.statusCode;
   if (typeof code === 'number' && code >= 400 && code < 500) {

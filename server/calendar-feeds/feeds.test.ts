@@ -97,13 +97,16 @@ describe('lunar.ics', () => {
     expect(events.some((event) => event.uid.startsWith('lunar-'))).toBe(false);
   });
 
+  // Rendered once; the cases read the same text.
+  let withDays: DayEvent[] | undefined;
   it.each([
     ['2023-03-21', '二月三十'],
     ['2023-03-22', '闰二月初一'],
     ['2024-02-10', '正月初一'],
     ['2024-12-31', '腊月初一'],
   ])('with days=1 names each day by its lunar date: %s is %s', (date, label) => {
-    const { events } = parseWithIcalJs(lunarCalendar(now, true));
+    withDays ??= parseWithIcalJs(lunarCalendar(now, true)).events;
+    const events = withDays;
     expect(events.find((event) => event.uid === `lunar-${date}@korvadi`)?.summary).toBe(label);
   });
 });
@@ -129,6 +132,8 @@ describe('calendar feeds over HTTP', () => {
       expect(first.length).toBeGreaterThan(100);
       expect(second).toEqual(first);
     },
+    // A day-by-day feed of five years is some 2,000 events to render and parse twice.
+    30_000,
   );
 
   it('imports into a second library (node-ical) with the same events', async () => {

@@ -1,28 +1,58 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type PostgresPool, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
 import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
+import { DatabaseRefused, DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
 import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
+export { DatabaseRefused, DatabaseUnavailable } from './errors';
+
 export interface DatabaseOptions {
   /** A PostgreSQL connection string; when absent, SQLite in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
+  /** PostgreSQL: longest wait for a connection. Default 5 s. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run (PostgreSQL), or wait for a SQLite lock, before a 503. Default 5 s. */
+  statementTimeoutMs?: number;
+  /** Where connection errors of idle PostgreSQL connections are reported. */
+  onError?: (error: unknown) => void;
 }
+
+/** What the festival list needs of an article; the long text stays in the database. */
+export type ArticleListing = Pick<
+  FestivalArticle,
+  'id' | 'title' | 'festivalType' | 'lunarDate' | 'solarTerm' | 'dates'
+>;
 
 /** The server's storage. The same functions over SQLite and PostgreSQL. */
 export interface Database {
   readonly kind: 'sqlite' | 'postgres';
   createGuest(tokenHash: string, now: number): Promise<void>;
   hasGuest(tokenHash: string): Promise<boolean>;
+  /** Whether the guest exists; marks it used (at most once a day, so reads stay reads). */
+  checkGuest(tokenHash: string, now: number): Promise<boolean>;
+  /**
+   * Deletes guests never used after issue that are older than `createdBefore`, and beyond the
+   * `keep` newest such guests; returns how many went.
+   */
+  pruneUnusedGuests(createdBefore: number, keep: number): Promise<number>;
+  /** Counts one hit for `key` in its fixed window and returns the window's count so far. */
+  hitRateLimit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Forgets rate-limit windows that started before `before`. */
+  sweepRateLimits(before: number): Promise<void>;
+  /** Changes whenever an article is added, changed or deleted, by any process. */
+  festivalVersion(): Promise<number>;
+  listArticleListings(): Promise<ArticleListing[]>;
   listArticles(): Promise<FestivalArticle[]>;
   getArticle(id: string): Promise<FestivalArticle | undefined>;
   upsertArticles(articles: readonly FestivalArticle[]): Promise<void>;
@@ -40,18 +70,105 @@ export interface Database {
 
 export const SQLITE_FILE_NAME = 'korvadi.db';
 
-function sqliteDialect(dataDir: string): SqliteDialect {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(dataDir, SQLITE_FILE_NAME));
-  // WAL lets the import command write while the server reads.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database: sqlite });
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A SQLite lock is waited for in short synchronous steps, so the event loop is never held long. */
+const SQLITE_BUSY_STEP_MS = 5;
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** Refuses a file that is not a SQLite database rather than letting SQLite start over in it. */
+function checkSqliteFile(file: string): void {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    return; // a new database
+  }
+  if (size === 0) {
+    throw new DatabaseRefused(
+      `数据库文件 ${file} 是空的（0 字节），可能已损坏或被截断；请从备份恢复，确认不需要其中数据时再删除它`,
+    );
+  }
+  const header = Buffer.alloc(16);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, header, 0, 16, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (header.toString('latin1') !== SQLITE_HEADER) {
+    throw new DatabaseRefused(`数据库文件 ${file} 不是 SQLite 数据库或已损坏；请从备份恢复`);
+  }
 }
 
-function postgresDialect(databaseUrl: string): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) });
+function openSqlite(dataDir: string): BetterSqlite3.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SQLITE_FILE_NAME);
+  checkSqliteFile(file);
+  let sqlite: BetterSqlite3.Database | undefined;
+  try {
+    sqlite = new BetterSqlite3(file);
+    // WAL lets the import command write while the server reads.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`);
+    sqlite.pragma('foreign_keys = ON');
+    const problems = (sqlite.pragma('quick_check(5)') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+    if (problems.join() !== 'ok') {
+      throw new DatabaseRefused(`数据库文件 ${file} 已损坏（${problems.join('；')}）；请从备份恢复`);
+    }
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    if (error instanceof DatabaseRefused) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new DatabaseRefused(`数据库文件 ${file} 已损坏；请从备份恢复`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/**
+ * The pool Kysely uses, with every connection's errors handled: a connection that timed out or
+ * broke is discarded rather than handed out again, and nothing a dead server does can crash us.
+ */
+function postgresPool(options: DatabaseOptions, statementTimeoutMs: number): PostgresPool {
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    statement_timeout: statementTimeoutMs,
+    idle_in_transaction_session_timeout: statementTimeoutMs * 2,
+    // A frozen server cannot enforce its own statement timeout; this one runs on our side.
+    query_timeout: statementTimeoutMs + 1000,
+  });
+  const report = (error: unknown) => options.onError?.(error);
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken = false;
+      return {
+        // biome-ignore lint/suspicious/noExplicitAny: passes Kysely's two call forms through
+        query: ((...args: any[]) => {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args);
+          if (result instanceof Promise) {
+            return result.catch((error: unknown) => {
+              if (isPostgresUnavailable(error)) broken = true;
+              throw error;
+            });
+          }
+          return result;
+        }) as never,
+        release: (destroy?: boolean) => client.release(destroy || broken),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 async function migrate(db: Kysely<Tables>): Promise<void> {
@@ -62,22 +179,57 @@ async function migrate(db: Kysely<Tables>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed`, { cause: error });
+    const cause = error instanceof Error ? error.message : String(error);
+    const where = failed ? `migration ${failed}` : 'migration (before any step ran)';
+    throw new Error(`database ${where} failed: ${cause}`, { cause: error });
   }
 }
 
 /** Opens the storage and brings its schema up to date before anything reads it. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const kind = options.databaseUrl ? 'postgres' : 'sqlite';
+  const timeoutMs = options.statementTimeoutMs ?? 5000;
   const db = new Kysely<Tables>({
-    dialect: options.databaseUrl ? postgresDialect(options.databaseUrl) : sqliteDialect(options.dataDir),
+    dialect: options.databaseUrl
+      ? new PostgresDialect({ pool: postgresPool(options, timeoutMs) })
+      : new SqliteDialect({ database: openSqlite(options.dataDir) }),
   });
+
+  /**
+   * Runs one unit of work. On SQLite a lock held elsewhere is waited out in short steps with the
+   * event loop free between them; a database that stays busy or away becomes a 503.
+   */
+  async function run<T>(work: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        return await work();
+      } catch (error) {
+        if (kind === 'sqlite' && isSqliteBusy(error)) {
+          if (Date.now() + pause >= deadline) throw new DatabaseUnavailable({ cause: error });
+          await sleep(pause);
+          continue;
+        }
+        if (kind === 'postgres' && isPostgresUnavailable(error))
+          throw new DatabaseUnavailable({ cause: error });
+        throw error;
+      }
+    }
+  }
+
   try {
-    await migrate(db);
+    await run(() => migrate(db));
   } catch (error) {
     await db.destroy();
     throw error;
   }
+
+  const bumpFestivalVersion = (trx: Kysely<Tables>) =>
+    trx
+      .updateTable('content_versions')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('name', '=', 'festival_articles')
+      .execute();
 
   return {
     kind,
@@ -85,36 +237,143 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     entryFeeds: entryFeedStore(db),
     accounts: accountStore(db),
     push: pushStore(db),
-    async createGuest(tokenHash, now) {
-      await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
-    },
-    async hasGuest(tokenHash) {
-      const row = await db
-        .selectFrom('guest_tokens')
-        .select('token_hash')
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
-    async listArticles() {
-      const rows = await db.selectFrom('festival_articles').selectAll().orderBy('id').execute();
-      return rows.map(fromRow);
-    },
-    async getArticle(id) {
-      const row = await db
-        .selectFrom('festival_articles')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return row && fromRow(row);
-    },
-    async upsertArticles(articles) {
-      await upsertArticles(db, articles, Date.now());
-    },
-    async deleteArticle(id) {
-      const result = await db.deleteFrom('festival_articles').where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    },
+    createGuest: (tokenHash, now) =>
+      run(async () => {
+        await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
+      }),
+    hasGuest: (tokenHash) =>
+      run(async () => {
+        const row = await db
+          .selectFrom('guest_tokens')
+          .select('token_hash')
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
+        return row !== undefined;
+      }),
+    checkGuest: (tokenHash, now) =>
+      run(async () => {
+        const row = await db
+          .selectFrom('guest_tokens')
+          .select('last_seen_at')
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
+        if (!row) return false;
+        if (row.last_seen_at === null || Number(row.last_seen_at) < now - DAY_MS) {
+          await db
+            .updateTable('guest_tokens')
+            .set({ last_seen_at: now })
+            .where('token_hash', '=', tokenHash)
+            .execute();
+        }
+        return true;
+      }),
+    pruneUnusedGuests: (createdBefore, keep) =>
+      run(async () => {
+        // The newest guest beyond the ones kept sets the cut-off (found through the index).
+        const cutoffRow = await db
+          .selectFrom('guest_tokens')
+          .select('created_at')
+          .where('last_seen_at', 'is', null)
+          .orderBy('last_seen_at')
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .offset(keep)
+          .executeTakeFirst();
+        const cutoff = cutoffRow ? Math.max(Number(cutoffRow.created_at) + 1, createdBefore) : createdBefore;
+        const result = await db
+          .deleteFrom('guest_tokens')
+          .where('last_seen_at', 'is', null)
+          .where('created_at', '<', cutoff)
+          .executeTakeFirst();
+        return Number(result.numDeletedRows);
+      }),
+    hitRateLimit: (key, windowMs, now) =>
+      run(async () => {
+        const row = await db
+          .insertInto('rate_limits')
+          .values({ key, window_start: now, count: 1 })
+          .onConflict((conflict) =>
+            conflict.column('key').doUpdateSet((eb) => {
+              const expired = eb('rate_limits.window_start', '<=', now - windowMs);
+              return {
+                count: eb
+                  .case()
+                  .when(expired)
+                  .then(1)
+                  .else(eb('rate_limits.count', '+', 1))
+                  .end(),
+                window_start: eb
+                  .case()
+                  .when(expired)
+                  .then(now)
+                  .else(eb.ref('rate_limits.window_start'))
+                  .end(),
+              };
+            }),
+          )
+          .returning('count')
+          .executeTakeFirstOrThrow();
+        return Number(row.count);
+      }),
+    sweepRateLimits: (before) =>
+      run(async () => {
+        await db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
+      }),
+    festivalVersion: () =>
+      run(async () => {
+        const row = await db
+          .selectFrom('content_versions')
+          .select('version')
+          .where('name', '=', 'festival_articles')
+          .executeTakeFirst();
+        return Number(row?.version ?? 0);
+      }),
+    listArticleListings: () =>
+      run(async () => {
+        const rows = await db
+          .selectFrom('festival_articles')
+          .select(['id', 'title', 'festival_type', 'lunar_date', 'solar_term', 'dates_json'])
+          .orderBy('id')
+          .execute();
+        return rows.map((row) => ({
+          id: row.id,
+          title: row.title,
+          festivalType: row.festival_type,
+          ...(row.lunar_date === null ? {} : { lunarDate: row.lunar_date }),
+          ...(row.solar_term === null ? {} : { solarTerm: row.solar_term }),
+          ...(row.dates_json === null ? {} : { dates: JSON.parse(row.dates_json) as string[] }),
+        }));
+      }),
+    listArticles: () =>
+      run(async () => {
+        const rows = await db.selectFrom('festival_articles').selectAll().orderBy('id').execute();
+        return rows.map(fromRow);
+      }),
+    getArticle: (id) =>
+      run(async () => {
+        const row = await db
+          .selectFrom('festival_articles')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return row && fromRow(row);
+      }),
+    upsertArticles: (articles) =>
+      run(() =>
+        db.transaction().execute(async (trx) => {
+          await upsertArticles(trx, articles, Date.now());
+          await bumpFestivalVersion(trx);
+        }),
+      ),
+    deleteArticle: (id) =>
+      run(() =>
+        db.transaction().execute(async (trx) => {
+          const result = await trx.deleteFrom('festival_articles').where('id', '=', id).executeTakeFirst();
+          const deleted = Number(result.numDeletedRows) > 0;
+          if (deleted) await bumpFestivalVersion(trx);
+          return deleted;
+        }),
+      ),
     async close() {
       await db.destroy();
     },

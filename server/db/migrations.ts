@@ -43,6 +43,28 @@ export const migrations: Record<string, Migration> = {
       await upsertArticles(db as Kysely<Tables>, seedArticles(), Date.now());
     },
   },
+  '0004_guest_use_versions_rate_limits': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('guest_tokens').addColumn('last_seen_at', 'bigint').execute();
+      await db.schema
+        .createIndex('guest_tokens_unused')
+        .on('guest_tokens')
+        .columns(['last_seen_at', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('content_versions')
+        .addColumn('name', 'text', (column) => column.primaryKey())
+        .addColumn('version', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.insertInto('content_versions').values({ name: 'festival_articles', version: 1 }).execute();
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (column) => column.primaryKey())
+        .addColumn('window_start', 'bigint', (column) => column.notNull())
+        .addColumn('count', 'integer', (column) => column.notNull())
+        .execute();
+    },
+  },
   // Accounts and their entries. Numbered well after the first migrations so that schema changes
   // made elsewhere meanwhile keep their own numbers.
   '0020_users': {

@@ -2,6 +2,8 @@ export interface GuestTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: number | string;
+  /** When a request last came with this token; null while it was never used after issue. */
+  last_seen_at: number | string | null;
 }
 
 export interface FestivalArticlesTable {
@@ -97,6 +99,19 @@ export interface EntryFeedsTable {
   created_at: number | string;
 }
 
+/** Counters that tell every process sharing the database that some content changed. */
+export interface ContentVersionsTable {
+  name: string;
+  version: number | string;
+}
+
+/** Fixed-window request counters, shared by all server processes on one database. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number | string;
+  count: number;
+}
+
 /** One device's Web Push subscription; one per token that made it. */
 export interface PushSubscriptionsTable {
   id: string;
@@ -136,4 +151,6 @@ export interface Tables {
   feedback: FeedbackTable;
   push_subscriptions: PushSubscriptionsTable;
   push_reminders: PushRemindersTable;
+  content_versions: ContentVersionsTable;
+  rate_limits: RateLimitsTable;
 }

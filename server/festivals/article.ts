@@ -114,6 +114,28 @@ function isRealDate(iso: string): boolean {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+// C0 and C1 control characters (tabs and line breaks included): a paragraph is one entry of its
+// list, so no text field has a reason to carry them, and they can hide or garble what is shown.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The path of the first text inside `value` that holds a control character. */
+function findControlCharacter(value: unknown, where: string): string | undefined {
+  if (typeof value === 'string') return CONTROL.test(value) ? where : undefined;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = findControlCharacter(item, `${where}.${index}`);
+      if (found) return found;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = findControlCharacter(item, `${where}.${key}`);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
 /**
  * Checks an import file ({ "articles": [...] }) as a whole and returns its articles with
  * defaults filled in; throws ApiFailure(400) with a Chinese message naming the first fault.
@@ -128,6 +150,8 @@ export function parseArticleFile(value: unknown): FestivalArticle[] {
     if (when.length !== 1) {
       throw new ApiFailure(400, `字段「${where}」须且只须给出 lunarDate、solarTerm、dates 之一`);
     }
+    const control = findControlCharacter(article, where);
+    if (control) throw new ApiFailure(400, `字段「${control}」含有控制字符`);
     const badDate = article.dates?.find((date) => !isRealDate(date));
     if (badDate) throw new ApiFailure(400, `字段「${where}.dates」中的日期 ${badDate} 不存在`);
     if (seen.has(article.id!)) throw new ApiFailure(400, `文章编号「${article.id}」重复`);
@@ -151,8 +175,15 @@ function lunarOccurrence(year: number, lunarDate: string): string | undefined {
 }
 
 /** The Gregorian days in the given years on which the article is shown, as ISO dates. */
-export function occurrences(article: FestivalArticle, years: readonly number[]): string[] {
-  if (article.dates) return [...article.dates];
+export function occurrences(
+  article: Pick<FestivalArticle, 'lunarDate' | 'solarTerm' | 'dates'>,
+  years: readonly number[],
+): string[] {
+  if (article.dates) {
+    // Given days outside the served years are not sent: the list stays as long as the window.
+    const served = new Set(years.map(String));
+    return article.dates.filter((date) => served.has(date.slice(0, 4)));
+  }
   const found: (string | undefined)[] = years.map((year) => {
     if (article.lunarDate) return lunarOccurrence(year, article.lunarDate);
     const term = article.solarTerm as SolarTermKey;

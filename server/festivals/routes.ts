@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
+import { ARTICLE_PAGE_POLICY, COVER_POLICY } from '../security-headers';
 import { coverSvg } from './cover';
 import { articlePage } from './page';
 
 const ARTICLE_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
-
-// Pages hold only our own markup and escaped text; nothing in them needs to run.
-const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'";
 
 /** The festival articles as pages on this host, each with its cover picture. */
 export async function festivalRoutes(app: FastifyInstance, options: { db: Database }): Promise<void> {
@@ -20,7 +18,7 @@ export async function festivalRoutes(app: FastifyInstance, options: { db: Databa
     const article = await options.db.getArticle(id);
     if (!article) return notFound(reply);
     return reply
-      .header('content-security-policy', PAGE_POLICY)
+      .header('content-security-policy', ARTICLE_PAGE_POLICY)
       .header('cache-control', 'public, max-age=300')
       .type('text/html; charset=utf-8')
       .send(articlePage(article, `./${article.id}/cover.svg`));
@@ -32,7 +30,7 @@ export async function festivalRoutes(app: FastifyInstance, options: { db: Databa
     const article = await options.db.getArticle(id);
     if (!article) return notFound(reply);
     return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', COVER_POLICY)
       .header('cache-control', 'public, max-age=3600')
       .type('image/svg+xml; charset=utf-8')
       .send(coverSvg(article));

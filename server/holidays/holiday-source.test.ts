@@ -35,12 +35,18 @@ describe('holiday override file', () => {
     expect(parseHolidayFile(file)).toEqual(lists);
   });
 
-  it.each([[[]], [{ holidays: '2027-01-01' }], [{ holidays: ['2027-13-01'] }], [{ workdays: [20270101] }]])(
-    'refuses %j',
-    (file) => {
-      expect(() => parseHolidayFile(file)).toThrow();
-    },
-  );
+  it.each([
+    [[]],
+    [{ holidays: '2027-01-01' }],
+    [{ holidays: ['2027-13-01'] }],
+    [{ workdays: [20270101] }],
+    // Well-formed but no such day: a client would put it on 2 March.
+    [{ holidays: ['2027-02-30'] }],
+    [{ workdays: { '2027-04-31': 'x' } }],
+    [{ holidays: ['2026-02-29'] }],
+  ])('refuses %j', (file) => {
+    expect(() => parseHolidayFile(file)).toThrow();
+  });
 
   it('is picked up when it appears, changes or goes, and a broken file keeps the last good data', () => {
     const dir = tempDir();

@@ -17,6 +17,13 @@ export const OVERRIDE_FILE_NAME = 'holidays.json';
 
 const ISO_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
+/** 2027-02-30 has the right shape but is no day; a client would put it on 2 March. */
+function isCalendarDay(iso: string): boolean {
+  const [year, month, day] = iso.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 type DateList = string[] | Record<string, unknown>;
 
 /** Takes a list of dates or, as the package's own file has it, an object keyed by date. */
@@ -25,7 +32,7 @@ function datesOf(value: unknown, field: string): string[] {
   const dates = Array.isArray(value) ? value : value && typeof value === 'object' ? Object.keys(value) : null;
   if (!dates) throw new Error(`"${field}" must be a list of dates or an object keyed by date`);
   for (const date of dates) {
-    if (typeof date !== 'string' || !ISO_DATE.test(date))
+    if (typeof date !== 'string' || !ISO_DATE.test(date) || !isCalendarDay(date))
       throw new Error(`"${field}" holds an invalid date: ${String(date)}`);
   }
   return dates as string[];

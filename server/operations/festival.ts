@@ -5,6 +5,6 @@ export const festival = defineOperation({
   argsSchema: { properties: {} },
   auth: 'none',
   async handle({ context, publicBaseUrl }) {
-    return { festival: await context.festivals.listOccurrences(publicBaseUrl, new Date()) };
+    return context.festivals.reply(publicBaseUrl, new Date());
   },
 });

@@ -22,6 +22,7 @@ export const guestLogin = defineOperation({
     const token = newToken();
     // Only the hash is kept: a leaked database does not let anyone act as a guest.
     await context.db.createGuest(hashToken(token), Date.now());
+    await context.guests.afterCreate();
     return { guestToken: token };
   },
 });

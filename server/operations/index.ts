@@ -12,6 +12,7 @@ import { shareToWxStatus } from './share-to-wx-status';
 import { syncData } from './sync-data';
 import type { Operation } from './types';
 import { userInfo } from './user-info';
+import { weather } from './weather';
 import { wxLogin } from './wx-login';
 
 /** Every operation the API answers; a new operation is one file plus one line here. */
@@ -27,6 +28,7 @@ export const operations: readonly Operation<any>[] = [
   shareToWxStatus,
   accountDestroy,
   calendarFeed,
+  weather,
   pushKey,
   pushSubscribe,
   pushSchedule,

@@ -15,7 +15,7 @@ export async function pushOwner(args: ClientFields, context: ServerContext): Pro
     return { hash: hashToken(args.token), userId: user.id };
   }
   const guestHash = args.guestToken ? hashToken(args.guestToken) : undefined;
-  if (!guestHash || !(await context.db.hasGuest(guestHash))) {
+  if (!guestHash || !(await context.db.checkGuest(guestHash, Date.now()))) {
     throw new ApiFailure(401, '访客身份无效，请重新启动应用');
   }
   return { hash: guestHash, userId: null };

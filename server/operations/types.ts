@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WechatLogin } from '../account/wechat';
+import type { SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
 import type { PushReminders } from '../push/push-reminders';
+import type { WeatherService } from '../weather/service';
+import type { GuestRows } from './guest-rows';
 
 /** The fields every client request carries besides the operation's own arguments. */
 export interface ClientFields {
@@ -26,6 +29,8 @@ export interface ServerContext {
   wechat: WechatLogin;
   /** The page "shareToWxStatus" offers for sharing: undefined for the app's own address, null when sharing is off. */
   shareUrl?: string | null;
+  guests: GuestRows;
+  weather: WeatherService;
   /** Reminders pushed while the app is closed; absent where the server does not push. */
   push?: PushReminders;
 }
@@ -49,11 +54,12 @@ export interface Operation<Args = Record<string, never>> {
   argsSchema: { properties: Record<string, unknown>; required?: readonly string[] };
   /** 'guest' refuses requests whose "guestToken" the server did not issue. */
   auth: AuthLevel;
+  /** Largest body in bytes; the server's default (16 KiB) when absent. */
+  bodyLimit?: number;
   /** Per client address; absent means unlimited. */
   rateLimit?: { max: number; windowMs: number };
-  /** Largest body in bytes, below the API's own limit; absent means that limit. */
-  bodyLimit?: number;
-  handle(request: OperationRequest<Args>): Promise<Record<string, unknown>>;
+  /** The reply's fields, or a whole reply serialized ahead of time. */
+  handle(request: OperationRequest<Args>): Promise<Record<string, unknown> | SerializedReply>;
 }
 
 /** Keeps the operation's own argument type while the registry holds them all alike. */

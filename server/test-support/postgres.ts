@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,14 @@ export interface TestPostgres {
   /** A connection string to a new, empty database. */
   newDatabase(): Promise<string>;
   stop(): Promise<void>;
+  /** Present for a throwaway cluster only: stop and start it in place, or find its processes. */
+  cluster?: {
+    /** Stops the server (fast shutdown: open connections are cut), keeping its data. */
+    pause(): void;
+    resume(): void;
+    /** The postmaster and its children, to freeze them with SIGSTOP. */
+    pids(): number[];
+  };
 }
 
 export type PostgresAvailability = { available: true } | { available: false; reason: string };
@@ -85,9 +93,28 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   const port = await freePort();
   run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
-  run('pg_ctl', ['-D', dataDir, '-o', serverOptions, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', dataDir, '-o', serverOptions, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  start();
   return {
     newDatabase: adminDatabases(`postgres://postgres@127.0.0.1:${port}/postgres`),
+    cluster: {
+      pause: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+      resume: start,
+      pids() {
+        const postmaster = Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], {
+          encoding: 'utf8',
+        });
+        return [
+          postmaster,
+          ...children
+            .split('\n')
+            .map(Number)
+            .filter((pid) => pid > 0),
+        ];
+      },
+    },
     async stop() {
       try {
         run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);

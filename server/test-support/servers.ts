@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -111,5 +112,47 @@ export function clientFields(option: string, extra: Record<string, unknown> = {}
     inDebug: false,
     guestToken: '',
     token: '',
+  };
+}
+
+export interface ServerProcess {
+  origin: string;
+  /** The exit code once it exited; null while it runs. */
+  exitCode(): number | null;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** `server/main.ts` in a process of its own, as it runs in production, on a free port. */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += String(chunk);
+  });
+  child.stderr.on('data', (chunk) => {
+    output += String(chunk);
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const match = /Korvadi: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', () => reject(new Error(`server exited early: ${output}`)));
+  });
+  return {
+    origin,
+    exitCode: () => child.exitCode,
+    output: () => output,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }

@@ -10,6 +10,7 @@ import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
+import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { BrowserPushMessaging, type PushMessaging } from './push-messaging';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
@@ -29,6 +30,7 @@ export interface Platform {
   backStack: BackStack;
   wechat: WechatBinding;
   localNotifications: LocalNotifications;
+  location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
   clipboard: TextClipboard;
@@ -62,6 +64,7 @@ function browserPlatform(): Platform {
       toasts: () => platform().toasts,
     }),
     localNotifications: new BrowserLocalNotifications(),
+    location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
     clipboard: new BrowserClipboard(),
@@ -104,6 +107,12 @@ export {
   type LocalNotifications,
   type NotificationPermissionStatus,
 } from './local-notifications';
+export {
+  BrowserLocationPermission,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  ManualLocationPermission,
+} from './location-permission';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { BrowserPushMessaging, type PushMessaging, type PushSubscriptionData } from './push-messaging';
 export { overrideSettings, type Settings, settings } from './settings';

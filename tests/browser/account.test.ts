@@ -102,6 +102,8 @@ describe('two phones of one user', () => {
     // The second phone deletes it; the first learns of it at its next run.
     await card(second).locator('[data-entry-row]').first().dispatchEvent('click');
     await second.locator('[data-note-editor]').getByText('删除').click();
+    // The editor asks "确定删除吗？" first.
+    await second.locator('[data-dialog="confirm-delete"]').getByText('是', { exact: true }).click();
     await expect.poll(() => rowTexts(second)).toEqual([]);
     await synced(second);
     await restart(first);

@@ -61,7 +61,7 @@ async function feedSummaries(url: string): Promise<string[] | null> {
 
 describe('订阅到其他日历', () => {
   it('makes a secret address other calendars read the notes from, and ends it', async () => {
-    const page = await loggedInPhone('测试用户甲');
+    const page = await loggedInPhone('测试用户丁');
     await writeSyncedNote(page, '妈妈生日');
 
     await tab(page, '我的').tap();

@@ -3,6 +3,7 @@ import { CalendarDataCard } from '../../entries/calendar-data-card';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
+import { Weather } from '../../weather/weather';
 import type { ButtonShowController } from './button-show-controller';
 import { FestivalWidget } from './cards/festival-widget';
 import { HuangLi } from './cards/huang-li';
@@ -40,7 +41,7 @@ function buildContentChildren(
     <TodayInfo key="todayInfo" date={date} />,
     <CalendarDataCard key="calendarData" day={date} />,
     <HuangLi key="huangLi" date={date} goodDayGenerator={goodDayGenerator} />,
-    // weather card (Weather)
+    <Weather key="weather" date={date} />,
   ];
   // Each article goes in right after the entries card, so the last article of the list stands first.
   const festivalsAt = children.findIndex((c) => (c as { key?: string }).key === 'huangLi');

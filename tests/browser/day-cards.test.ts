@@ -1,0 +1,241 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
+import { LunarDate } from '../../src/calendar/lunar-date';
+import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+
+afterAll(closeBrowser);
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** The app with its clock standing on `today` (noon in Shanghai); timers keep running. */
+async function openOn(today: string): Promise<Page> {
+  context = await newPhoneContext();
+  const page = await context.newPage();
+  await page.clock.setFixedTime(new Date(`${today}T12:00:00+08:00`));
+  await page.goto(baseUrl());
+  await page.locator('[data-panel="day-detail"]').waitFor();
+  return page;
+}
+
+/**
+ * Drags the panel up to the top with one finger that rests before lifting, so the panel opens fully
+ * without a fling (the browser would take the first tap after a fling to stop it).
+ */
+async function openPanel(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('[data-panel="day-detail"]').boundingBox())!;
+  let t = Date.now() / 1000;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, waitMs: number) => {
+    t += waitMs / 1000;
+    if (waitMs) await page.waitForTimeout(waitMs);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x: 180, y }],
+      timestamp: t,
+    });
+  };
+  await touch('touchStart', box.y + 20, 0);
+  for (let i = 1; i <= 16; i++) await touch('touchMove', box.y + 20 - i * 50, 16);
+  await touch('touchEnd', null, 250);
+  await expect
+    .poll(async () => (await page.locator('[data-panel="day-detail"]').boundingBox())!.y)
+    .toBeLessThan(150);
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
+
+type Analytics = { name: string; label: string | null }[];
+const analytics = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __korvadi: { analytics: Analytics } }).__korvadi.analytics);
+
+describe('the date card', () => {
+  it.each([
+    // 1 January 2024 is a Monday, so it starts ISO week 1
+    ['2024-01-01', '1月1日 星期一', '第1周 第1天', '冬月二十'],
+    // a leap year's last day, in a year when Shanghai kept summer time (April to September)
+    ['1988-12-31', '12月31日 星期六', '第52周 第366天', '冬月廿三'],
+    ['2023-03-22', '3月22日 星期三', '第12周 第81天', '闰二月初一'],
+  ])('on %s shows %s, %s and the lunar date %s', async (day, title, week, lunar) => {
+    const page = await openOn(day);
+    const card = page.locator('[data-card-name="todayInfo"]');
+    await expect.poll(() => card.textContent()).toContain(title);
+    expect(await card.textContent()).toContain(week);
+    expect(await card.textContent()).toContain(`农历${lunar}`);
+    const [y, m, d] = day.split('-').map(Number);
+    expect(new LunarDate(new Date(y, m - 1, d)).toString().slice(2)).toBe(lunar);
+  });
+});
+
+describe('the almanac card', () => {
+  it('titles the day with its three sexagenary pairs, two spaces apart, over its Yi and Ji', async () => {
+    const page = await openOn('2024-05-01');
+    const card = page.locator('[data-card-name="huangLi"]');
+    await card.waitFor();
+    expect(await text(page, '[data-card-name="huangLi"] [data-card-header] + div')).toBe(
+      '甲辰年  戊辰月  乙丑日',
+    );
+    const [yi, ji] = HuangLiUtils.getYiJi(new Date(2024, 4, 1));
+    expect(await card.textContent()).toContain(yi);
+    expect(await card.textContent()).toContain(ji);
+  });
+
+  it('opens the picker from "选吉日" without leaving the tab, and the almanac tab from elsewhere', async () => {
+    const page = await openOn('2024-05-01');
+    await openPanel(page);
+    await page.locator('[data-card-name="huangLi"] button', { hasText: '选吉日' }).tap();
+    await page.locator('dialog[data-dialog="good-day"]').waitFor();
+    expect(await page.locator('[data-tab-index="0"]').getAttribute('data-hidden')).toBe('false');
+    expect((await analytics(page)).map((e) => e.name)).not.toContain('huangli_from_card');
+    await page.keyboard.press('Escape');
+    await page.locator('dialog[data-dialog="good-day"]').waitFor({ state: 'detached' });
+
+    await page.locator('[data-card-name="huangLi"] [role="button"]').tap({ position: { x: 30, y: 20 } });
+    await expect.poll(() => page.locator('[data-tab-index="1"]').getAttribute('data-hidden')).toBe('false');
+    expect((await analytics(page)).filter((e) => e.name === 'huangli_from_card')).toEqual([
+      expect.objectContaining({ label: null }),
+    ]);
+  });
+});
+
+describe('festival cards', () => {
+  it('shows the article of the day with its cover, and a tap opens the article in the in-app browser', async () => {
+    // 清明 of next year: an article of the seeded set, on a day the server sends
+    const year = new Date().getFullYear() + 1;
+    const qingming = HuangLiUtils.getJieQiDate(year, 6);
+    const day = `${year}-${String(qingming.getMonth() + 1).padStart(2, '0')}-${String(qingming.getDate()).padStart(2, '0')}`;
+    const page = await openOn(day);
+    const card = page.locator('[data-card-name="festival"]');
+    await card.locator('[role="button"]').waitFor({ state: 'attached', timeout: 15_000 });
+    await openPanel(page);
+    expect(await card.textContent()).toContain('节日');
+    expect(await card.textContent()).toContain('清明');
+    const cover = await card.locator('[data-image-src]').getAttribute('data-image-src');
+    expect(cover).toMatch(/\/pages\/festival\/qingming\/cover\.svg$/);
+    // between the date card and the almanac card
+    const order = await page.$$eval('[data-card-name]', (els) =>
+      els.map((e) => e.getAttribute('data-card-name')),
+    );
+    expect(order).toEqual(['todayInfo', 'festival', 'huangLi']);
+
+    await card.locator('[role="button"]').tap();
+    const frame = page.locator('[data-browser] iframe[data-web-view]');
+    await frame.waitFor();
+    await expect.poll(() => frame.getAttribute('src')).toMatch(/\/pages\/festival\/qingming\.html$/);
+    await expect.poll(() => text(page, '[data-browser-title]')).toContain('清明');
+  });
+});
+
+interface CellState {
+  date: string;
+  badge: boolean;
+  label: string;
+}
+
+/** Every day cell on the page (mounted months only), with its badge and its label slot's text. */
+function cells(page: Page): Promise<CellState[]> {
+  return page.$$eval('[data-date]', (els) =>
+    els.map((el) => ({
+      date: el.getAttribute('data-date') ?? '',
+      badge: el.querySelector('[data-good-day]') !== null,
+      label: el.lastElementChild?.textContent ?? '',
+    })),
+  );
+}
+
+function suitsWedding(key: string): boolean {
+  const [y, m, d] = key.split('-').map(Number);
+  return HuangLiUtils.getYiJi(new Date(y, m - 1, d))[0].includes('嫁娶');
+}
+
+/** The badges agree with the almanac on every mounted cell; returns how many cells were checked. */
+async function expectWeddingBadges(page: Page): Promise<number> {
+  const all = await cells(page);
+  expect(all.length).toBeGreaterThan(28);
+  for (const cell of all) {
+    expect({ date: cell.date, badge: cell.badge }).toEqual({
+      date: cell.date,
+      badge: suitsWedding(cell.date),
+    });
+    if (cell.badge) expect(cell.label).toBe(cell.date.split('-')[2]);
+  }
+  return all.length;
+}
+
+describe('the auspicious-day picker', () => {
+  it('marks exactly the days whose Yi names 嫁娶, also in months scrolled to later, until "清除"', async () => {
+    const page = await openOn('2024-05-01');
+    await openPanel(page);
+    await page.locator('[data-card-name="huangLi"] button', { hasText: '选吉日' }).tap();
+    const dialog = page.locator('dialog[data-dialog="good-day"]');
+    expect(await dialog.locator('button').allTextContents()).toEqual([
+      '嫁娶',
+      '入宅',
+      '出行',
+      '开市',
+      '订盟',
+    ]);
+    await dialog.locator('button', { hasText: '嫁娶' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    const banner = page.getByTestId('notification');
+    await expect.poll(() => banner.textContent()).toContain('正在显示吉日「嫁娶」');
+    await expect.poll(async () => (await cells(page)).some((c) => c.badge)).toBe(true);
+    await expectWeddingBadges(page);
+
+    // months built after the choice get their badges too
+    await page.evaluate(() =>
+      (
+        window as unknown as { __korvadi: { calendarList: { gotoDate(d: Date): void } } }
+      ).__korvadi.calendarList.gotoDate(new Date(2024, 9, 1)),
+    );
+    await page.locator('[data-date="2024-10-15"]').waitFor();
+    await expect
+      .poll(async () =>
+        (await cells(page)).some((c) => c.date === '2024-10-1' && c.badge === suitsWedding(c.date)),
+      )
+      .toBe(true);
+    await expectWeddingBadges(page);
+
+    // a swipe does not take the banner away; "清除" does, with every badge at once
+    const box = (await banner.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await banner.count()).toBe(1);
+    await banner.getByRole('button', { name: '清除' }).tap();
+    await expect.poll(async () => (await cells(page)).filter((c) => c.badge).length).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
+    const octoberFirstWeek = (await cells(page)).filter((c) => /^2024-10-[1-7]$/.test(c.date));
+    expect(octoberFirstWeek.map((c) => c.label)).not.toContain('1');
+
+    const events = (await analytics(page)).map((e) => [e.name, e.label]);
+    expect(events.filter(([n]) => String(n).startsWith('goodDay_'))).toEqual([
+      ['goodDay_Open', null],
+      ['goodDay_Select', '嫁娶'],
+      ['goodDay_Clear', null],
+    ]);
+  });
+
+  it('logs "goodDay_Open" on every opening, also when closed without a choice', async () => {
+    const page = await openOn('2024-05-01');
+    await openPanel(page);
+    const open = page.locator('[data-card-name="huangLi"] button', { hasText: '选吉日' });
+    const dialog = page.locator('dialog[data-dialog="good-day"]');
+    for (let i = 0; i < 2; i++) {
+      await open.tap();
+      await dialog.waitFor();
+      // a tap outside the box closes it
+      await page.touchscreen.tap(10, 10);
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect((await analytics(page)).filter((e) => e.name === 'goodDay_Open')).toHaveLength(2);
+    expect((await cells(page)).filter((c) => c.badge)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createServer } from '../../server/app';
+import {
+  type ProviderStub,
+  recordedAnswer,
+  startProviderStub,
+} from '../../server/test-support/weather-provider-stub';
+import { closeBrowser, newPhoneContext } from './harness';
+
+// A server of its own, whose weather provider is the recorded Open-Meteo replies on a loopback port.
+let stub: ProviderStub;
+let server: FastifyInstance;
+let origin: string;
+let dataDir: string;
+let providerDown = false;
+
+beforeAll(async () => {
+  stub = await startProviderStub((api, url) => (providerDown ? 'reset' : recordedAnswer(api, url)));
+  dataDir = mkdtempSync(path.join(tmpdir(), 'korvadi-weather-'));
+  server = await createServer({
+    staticDir: inject('distDir'),
+    dataDir,
+    weather: {
+      openMeteo: { forecastUrl: stub.forecastUrl, airQualityUrl: stub.airQualityUrl, timeoutMs: 2000 },
+      // Every test asks afresh, so that the provider's state in that test decides.
+      cache: { ttlMs: 0 },
+    },
+  });
+  origin = await server.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server?.close();
+  await stub?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  providerDown = false;
+});
+
+const BEIJING = { latitude: 39.9042, longitude: 116.4074 };
+
+async function openCalendar(permissions: string[]): Promise<Page> {
+  context = await newPhoneContext({ geolocation: BEIJING, permissions });
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.locator('[data-panel="day-detail"]').waitFor();
+  return page;
+}
+
+const weatherCard = (page: Page) => page.locator('[data-weather="card"][data-status="OK"]');
+
+describe('weather card', () => {
+  it('asks for the location permission, and shows the weather within about 5 s of a grant', async () => {
+    const page = await openCalendar([]);
+    const request = page.locator('[data-weather="permission"]');
+    await request.waitFor({ state: 'attached' });
+    expect(await request.textContent()).toContain(
+      'Korvadi为您提供专业的免费天气服务，请授权位置权限以继续：',
+    );
+    expect(await request.locator('button').textContent()).toContain('打开位置权限');
+
+    // Granted in the browser's settings, not through the card: only the 5-second poll can notice.
+    await context!.grantPermissions(['geolocation'], { origin });
+    const granted = Date.now();
+    await weatherCard(page).waitFor({ state: 'attached', timeout: 8000 });
+    expect(Date.now() - granted).toBeLessThan(7000);
+    expect(await page.locator('[data-weather="permission"]').count()).toBe(0);
+  });
+
+  it("draws today's conditions from the server, the last card of the panel", async () => {
+    const page = await openCalendar(['geolocation']);
+    const card = weatherCard(page);
+    await card.waitFor({ state: 'attached' });
+    const summary = await card.locator('[data-weather="summary"]').innerText();
+    expect(summary.split('\n')).toEqual(['阴', '0℃', '3级东北风 | 降雨概率 20%']);
+    const cityRow = await card.locator('[data-weather="city-row"]').innerText();
+    expect(cityRow).toMatch(/北京\s*07:33\s*16:53\s*.*发布/);
+    expect(await card.getByText('75良').count()).toBe(1);
+    expect(await card.locator('[data-weather-animation]').getAttribute('data-weather-animation')).toBe(
+      'cloudy',
+    );
+
+    const lastCard = await page.evaluate(() => {
+      const cards = document.querySelectorAll('[data-panel-list] [data-card="true"]');
+      return cards[cards.length - 1]?.querySelector('[data-weather]')?.getAttribute('data-weather');
+    });
+    expect(lastCard).toBe('card');
+  });
+
+  it('keeps its animation paused while the closed panel hides it, and plays it in sight', async () => {
+    const page = await openCalendar(['geolocation']);
+    const animation = weatherCard(page).locator('[data-weather-animation]');
+    await animation.waitFor({ state: 'attached' });
+    expect(await animation.getAttribute('data-playing')).toBe('false');
+    expect(await animation.evaluate((el) => el.querySelector('svg')!.animationsPaused())).toBe(true);
+
+    // A fast upward swipe opens the panel; then the card is scrolled into the open list's sight.
+    const top = (await page.locator('[data-panel="day-detail"]').boundingBox())!.y;
+    const cdp = await context!.newCDPSession(page);
+    let t = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) => {
+      t += 0.016;
+      return cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === null ? [] : [{ x: 180, y }],
+        timestamp: t,
+      });
+    };
+    await touch('touchStart', top + 30);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', top + 30 - i * 25);
+    await touch('touchEnd', null);
+    await expect.poll(() => page.locator('[data-panel-list]').getAttribute('data-scrollable')).toBe('true');
+    await page.locator('[data-weather="card"]').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await expect.poll(() => animation.getAttribute('data-playing')).toBe('true');
+    expect(await animation.evaluate((el) => el.querySelector('svg')!.animationsPaused())).toBe(false);
+  });
+
+  it('shows 天气获取失败 when the provider cannot be reached, and recovers on 点我重新获取', async () => {
+    providerDown = true;
+    const page = await openCalendar(['geolocation']);
+    const failure = page.locator('[data-weather="error"]');
+    await failure.waitFor({ state: 'attached' });
+    const card = page.locator('[data-card="true"]', { has: failure });
+    expect(await card.innerText()).toContain('天气获取失败');
+    expect(await card.innerText()).toContain('天气服务暂时无法访问，请稍后再试');
+
+    providerDown = false;
+    await failure.getByText('点我重新获取').dispatchEvent('click');
+    await weatherCard(page).waitFor({ state: 'attached' });
+  });
+});
