@@ -139,9 +139,11 @@ CalendarDataCard.showNoteEdit = function showNoteEdit(
 ): Promise<void> {
   const { entry, limit } = noteEditStart(options);
   const width = globalThis.innerWidth ?? 375;
-  return showModal({ barrierDismissible: false, name: 'note-editor' }, (close) => (
-    <NoteEditor entry={entry} limit={limit} width={width} close={close} />
-  )).closed;
+  const back = { cancel: () => {} };
+  return showModal(
+    { barrierDismissible: false, name: 'note-editor', onBack: () => back.cancel() },
+    (close) => <NoteEditor entry={entry} limit={limit} width={width} close={close} back={back} />,
+  ).closed;
 };
 
 /**
@@ -236,11 +238,14 @@ function NoteEditor({
   limit,
   width,
   close,
+  back,
 }: {
   entry: CalendarEntry;
   limit: number;
   width: number;
   close: () => void;
+  /** Set to the editor's "取消", for the back gesture. */
+  back: { cancel: () => void };
 }) {
   const [reminder, setReminder] = useState(() => ({
     set: entry.entryType === EntryType.REMIND,
@@ -313,6 +318,7 @@ function NoteEditor({
   const cancel = async () => {
     if (await CalendarDataCard.onCancel(changed.current)) close();
   };
+  back.cancel = () => void cancel();
 
   const pickDate = () => {
     const input = dateInput.current;
