@@ -91,6 +91,8 @@ export default defineConfig({
       '/korvadi_api': 'http://127.0.0.1:8080',
       '/pages': 'http://127.0.0.1:8080',
       '/api': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
     },
   },
 });

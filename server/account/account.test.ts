@@ -63,16 +63,15 @@ describeEachBackend('WeChat login (development mode)', (newStorage) => {
   it('gives the same person the same account on a second login, another person another', async () => {
     const { api, origin } = await open();
     const tokens = [];
-    for (const user of ['alice', 'alice', 'bob']) {
+    // A named test user is one account per name, like the fixed ones.
+    for (const user of ['alice', 'alice', 'bob', '小王', '小王']) {
       tokens.push(
         (await api(clientFields('wxLogin', { code: await devLoginCode(origin, user) }))).reply.token,
       );
     }
-    expect(new Set(tokens).size).toBe(3);
-    expect(await queryStorage(storage, 'SELECT nick_name FROM users ORDER BY nick_name')).toEqual([
-      { nick_name: '测试用户乙' },
-      { nick_name: '测试用户甲' },
-    ]);
+    expect(new Set(tokens).size).toBe(5);
+    const names = (await queryStorage(storage, 'SELECT nick_name FROM users')).map((row) => row.nick_name);
+    expect(names.sort()).toEqual(['小王', '测试用户乙', '测试用户甲']);
   });
 
   it.each([

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { baseUrlOf } from '../api/plugin';
 import { RateLimiter } from '../api/rate-limit';
 import type { Database } from '../db';
 import { escapeHtml } from '../festivals/html';
-import { TEST_USERS, type WechatLogin } from './wechat';
+import { TEST_USERS, type TestUser, type WechatLogin } from './wechat';
 
 export interface AccountPagesOptions {
   db: Database;
@@ -12,10 +13,19 @@ export interface AccountPagesOptions {
 }
 
 // Our own markup and escaped text; only the account-removal page runs a script, its own file.
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'";
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const SCRIPT_PAGE_POLICY = `${PAGE_POLICY}; script-src 'self'; connect-src 'self'`;
 
 const FEEDBACK_MAX = 2000;
+const CUSTOM_NAME_MAX = 20;
+
+/** A test user named on the consent page: the same name is the same user. */
+function customUser(name: string | null): TestUser | undefined {
+  const nickName = (name ?? '').trim();
+  if (nickName === '' || nickName.length > CUSTOM_NAME_MAX) return undefined;
+  return { key: `custom-${createHash('sha256').update(nickName).digest('hex').slice(0, 16)}`, nickName };
+}
 const CONTACT_MAX = 100;
 
 function page(title: string, body: string, head = ''): string {
@@ -254,7 +264,13 @@ export async function accountPages(app: FastifyInstance, options: AccountPagesOp
           `<p class="banner">开发模式：这是服务器模拟的微信授权页，不是真实的微信。服务器未配置微信应用密钥时使用。</p>
 <h1>Korvadi 申请获得你的昵称和头像</h1>
 <p class="note">选择一个测试用户完成授权。</p>
-<div class="users">${users.join('\n')}</div>`,
+<div class="users">${users.join('\n')}
+<form method="post" action="/dev/wx/authorize">
+<input type="hidden" name="redirect_uri" value="${escapeHtml(redirect.toString())}">
+<input type="hidden" name="state" value="${escapeHtml(state)}">
+<p><input name="name" maxlength="${CUSTOM_NAME_MAX}" placeholder="或输入另一个测试用户的名字" aria-label="测试用户的名字"></p>
+<button type="submit" name="user" value="custom">以这个名字授权登录</button>
+</form></div>`,
         ),
       );
     },
@@ -263,7 +279,10 @@ export async function accountPages(app: FastifyInstance, options: AccountPagesOp
   app.post('/dev/wx/authorize', async (request, reply) => {
     const form = formBody(request);
     const redirect = safeRedirect(request, form.get('redirect_uri'));
-    const user = TEST_USERS.find((candidate) => candidate.key === form.get('user'));
+    const user =
+      form.get('user') === 'custom'
+        ? customUser(form.get('name'))
+        : TEST_USERS.find((candidate) => candidate.key === form.get('user'));
     if (!redirect || !user)
       return html(reply, page('开发模式登录', '<h1>授权请求无效</h1>'), PAGE_POLICY, 400);
     redirect.searchParams.set('code', issue(user));
@@ -273,7 +292,14 @@ export async function accountPages(app: FastifyInstance, options: AccountPagesOp
 
   app.get<{ Params: { key: string } }>('/dev/wx/avatar/:key', async (request, reply) => {
     const index = TEST_USERS.findIndex((user) => `${user.key}.svg` === request.params.key);
-    if (index < 0) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+    const custom = /^custom-[0-9a-f]{16}\.svg$/.test(request.params.key);
+    if (index < 0 && !custom) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+    if (custom) {
+      return reply
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml; charset=utf-8')
+        .send(avatarSvg('测', '#8E8E93'));
+    }
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('cache-control', 'public, max-age=3600')

@@ -214,8 +214,11 @@ async function syncIn(trx: Transaction<Tables>, userId: string, request: SyncReq
   };
 }
 
-export function accountStore(db: Kysely<Tables>): AccountStore {
-  return {
+/** Runs one storage step; the database layer's own turns an unreachable database into a 503. */
+export type StorageRun = <T>(work: () => Promise<T>) => Promise<T>;
+
+export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => work()): AccountStore {
+  const store: AccountStore = {
     async upsertWxUser(wxKey, nickName, headImgUrl, now) {
       return db.transaction().execute(async (trx) => {
         const existing = await trx
@@ -293,4 +296,11 @@ export function accountStore(db: Kysely<Tables>): AccountStore {
       }));
     },
   };
+  // Every step through `run`, like the rest of the storage.
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, step] of Object.entries(store)) {
+    wrapped[name] = (...args: unknown[]) =>
+      run(() => (step as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return wrapped as unknown as AccountStore;
 }

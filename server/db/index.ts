@@ -235,7 +235,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     kind,
     holidayFeed: holidayFeedStore(db),
     entryFeeds: entryFeedStore(db),
-    accounts: accountStore(db),
+    accounts: accountStore(db, run),
     push: pushStore(db),
     createGuest: (tokenHash, now) =>
       run(async () => {

@@ -4,7 +4,12 @@ export async function devLoginCode(origin: string, user = 'alice', state = 'korv
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ redirect_uri: `${origin}/`, state, user }).toString(),
+    // The three fixed test users by key; any other text is a test user of that name.
+    body: new URLSearchParams(
+      ['alice', 'bob', 'carol'].includes(user)
+        ? { redirect_uri: `${origin}/`, state, user }
+        : { redirect_uri: `${origin}/`, state, user: 'custom', name: user },
+    ).toString(),
   });
   const location = response.headers.get('location');
   if (response.status !== 303 || !location) throw new Error(`consent page answered ${response.status}`);

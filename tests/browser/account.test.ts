@@ -28,13 +28,19 @@ function tab(page: Page, label: string) {
   return page.locator('nav button', { hasText: label });
 }
 
+/** A test user of its own for each test (and each retry): the server is shared by all of them. */
+function someone(name: string): string {
+  return `${name}${Math.random().toString(36).slice(2, 6)}`;
+}
+
 /** Logs in through the server's development consent page, as a person would tap through it. */
 async function login(page: Page, user: string): Promise<void> {
   await tab(page, '我的').tap();
   await page.getByText('未登录,点击登录').click();
   await page.waitForURL(/\/dev\/wx\/authorize/);
   expect(await page.getByText('开发模式').count()).toBeGreaterThan(0);
-  await page.getByRole('button', { name: new RegExp(user) }).click();
+  await page.getByLabel('测试用户的名字').fill(user);
+  await page.getByRole('button', { name: '以这个名字授权登录' }).click();
   await page.waitForURL((url) => url.pathname === '/');
   await storeReady(page);
   await tab(page, '我的').tap();
@@ -78,6 +84,24 @@ function rowTexts(page: Page): Promise<string[]> {
     .evaluateAll((rows) => rows.map((r) => r.querySelector('span span')?.textContent ?? ''));
 }
 
+/** Holds a finger on the day's cell (the mark picker opens). */
+async function longPress(page: Page, key: string): Promise<void> {
+  const box = (await page.locator(`[data-date="${key}"]`).first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The mark drawn on the day's cell, or null. */
+function markOn(page: Page, key: string): Promise<string | null> {
+  return page
+    .locator(`[data-date="${key}"]`)
+    .first()
+    .evaluate((el) => el.querySelector('svg[data-mark]')?.getAttribute('data-mark') ?? null);
+}
+
 /** Another start of the app on the same phone: the store's opening runs a synchronisation. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
@@ -90,8 +114,9 @@ describe('two phones of one user', () => {
   it('keep the same notes, deletions included, and another user sees none of them', async () => {
     const first = await phone();
     const second = await phone();
-    await login(first, '测试用户甲');
-    await login(second, '测试用户甲');
+    const owner = someone('甲');
+    await login(first, owner);
+    await login(second, owner);
 
     await writeNote(first, '两台手机都要看到');
     await synced(first);
@@ -102,17 +127,29 @@ describe('two phones of one user', () => {
     // The second phone deletes it; the first learns of it at its next run.
     await card(second).locator('[data-entry-row]').first().dispatchEvent('click');
     await second.locator('[data-note-editor]').getByText('删除').click();
-    // The editor asks "确定删除吗？" first.
-    await second.locator('[data-dialog="confirm-delete"]').getByText('是', { exact: true }).click();
+    await second.getByText('确定删除吗？').waitFor();
+    await second.getByText('是', { exact: true }).click();
     await expect.poll(() => rowTexts(second)).toEqual([]);
     await synced(second);
     await restart(first);
     await expect.poll(() => rowTexts(first)).toEqual([]);
 
+    // A day mark travels the same way.
+    const key = await first.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    });
+    await longPress(first, key);
+    await first.locator('[data-dialog="mark-picker"] [data-mark-choice="heart"] button').click();
+    await first.locator('[data-dialog="mark-picker"]').waitFor({ state: 'detached' });
+    await synced(first);
+    await restart(second);
+    await expect.poll(() => markOn(second, key)).toBe('heart');
+
     await writeNote(first, '只属于甲');
     await synced(first);
     const other = await phone();
-    await login(other, '测试用户乙');
+    await login(other, someone('乙'));
     await tab(other, 'Korvadi').tap();
     await restart(other);
     expect(await rowTexts(other)).toEqual([]);
@@ -125,7 +162,8 @@ describe('two phones of one user', () => {
 
   it('show "同步失败" with "重试" while the server is away, and lose or double nothing after it', async () => {
     const page = await phone();
-    await login(page, '测试用户丙');
+    const owner = someone('丙');
+    await login(page, owner);
     // The server stops answering the synchronisation.
     await page.route('**/korvadi_api/', async (route) => {
       if (route.request().postData()?.includes('"option":"syncData"')) await route.abort('connectionrefused');
@@ -140,9 +178,61 @@ describe('two phones of one user', () => {
     await synced(page);
 
     const other = await phone();
-    await login(other, '测试用户丙');
+    await login(other, owner);
     await tab(other, 'Korvadi').tap();
     await expect.poll(() => rowTexts(other)).toEqual(['断网时写的']);
+  });
+});
+
+describe('the account dialog', () => {
+  it('removes the account through the removal page in the in-app browser; the app then offers the login again', async () => {
+    const page = await phone();
+    await login(page, someone('乙'));
+    await writeNote(page, '要随账户删除');
+    await synced(page);
+    await tab(page, '我的').tap();
+    await page.locator('[data-account-status="logged"]').click();
+    const dialog = page.locator('[data-dialog="account"]');
+    await dialog.getByText('退出登录将清除已备份的数据').waitFor();
+    await dialog.getByText('销毁账户').click();
+    const removal = page.frameLocator('[data-browser-view] iframe');
+    await removal.getByText('我已了解，确认销毁账户').click();
+    await removal.getByRole('button', { name: '销毁账户' }).click();
+    await removal.getByText('账户已销毁').waitFor({ timeout: 15_000 });
+
+    // Another phone of that user: its token is gone with the account.
+    const token = await page.evaluate(() => localStorage.getItem('userToken')?.replace(/^str:/, ''));
+    const reply = await page.evaluate(
+      async (t) =>
+        (
+          await fetch('/korvadi_api/', {
+            method: 'POST',
+            body: JSON.stringify({ option: 'userInfo', token: t }),
+          })
+        ).json(),
+      token,
+    );
+    expect(reply).toMatchObject({ statusCode: 401 });
+    // The next start of the app forgets the refused token and shows the login again.
+    await page.reload();
+    await storeReady(page);
+    await tab(page, '我的').tap();
+    await page.getByText('未登录,点击登录').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
+  });
+
+  it('logs out: the synchronised notes leave the device, the login comes back', async () => {
+    const page = await phone();
+    await login(page, someone('丙'));
+    await writeNote(page, '退出后不留在本机');
+    await synced(page);
+    await tab(page, '我的').tap();
+    await page.locator('[data-account-status="logged"]').click();
+    await page.locator('[data-dialog="account"]').getByText('退出登录', { exact: true }).click();
+    await page.getByText('未登录,点击登录').waitFor();
+    await tab(page, 'Korvadi').tap();
+    await expect.poll(() => rowTexts(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('last_syncMarkId'))).toBe('str:');
   });
 });
 
