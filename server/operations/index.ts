@@ -29,7 +29,6 @@ export const operations: readonly Operation<any>[] = [
   shareToWxStatus,
   accountDestroy,
   calendarFeed,
-  weather,
   pushKey,
   pushSubscribe,
   pushSchedule,
