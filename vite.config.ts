@@ -41,6 +41,9 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
+        // Only the app's own routes (no file extension) fall back to the app; any other page, such
+        // as one opened in the in-app browser, is fetched as it is.
+        navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
         // Server pages (account removal, the development login, calendar feeds), the almanac page
         // and the browser's own files are pages of their own, never the app.
         navigateFallbackDenylist: [
@@ -54,6 +57,9 @@ export default defineConfig({
           /^\/calendar\//,
         ],
         cleanupOutdatedCaches: true,
+        // The precached files are named by their content, so a query never selects another version;
+        // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
+        ignoreURLParametersMatching: [/.*/],
         // The push and notification-tap handlers of the reminders sent while the app is closed.
         importScripts: ['push-sw.js'],
         runtimeCaching: [

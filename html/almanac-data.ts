@@ -16,8 +16,9 @@ export interface ShiChen {
 /** Everything the almanac page shows for one day. */
 export interface AlmanacDay {
   date: Date;
-  lunarText: string;
-  zodiac: string;
+  /** Null outside the lunar table (before 19 February 1901). */
+  lunarText: string | null;
+  zodiac: string | null;
   ganZhi: { year: string; month: string; day: string };
   naYin: { year: string; month: string; day: string };
   yi: string[];
@@ -38,14 +39,14 @@ export interface AlmanacDay {
 const words = (text: string) => (text === '' ? [] : text.split(' '));
 const pair = (text: string) => text.trim().replace(/[年月日]$/, '');
 
-/** "2024-05-01" as a local date; null for anything else, or a day the calendar does not cover. */
+/** "2024-05-01" as a local date; null for anything else, or a day outside the calendar tab's years. */
 export function parseQueryDate(query: string): Date | null {
   const m = /^\??(\d{4})-(\d{2})-(\d{2})$/.exec(query);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  if (y < 1901 || y > 2099) return null;
+  if (y < 1900 || y > 2099) return null;
   return date;
 }
 
@@ -64,8 +65,8 @@ export function almanacDay(date: Date): AlmanacDay {
   return {
     date,
     // Without the year name (龙年): 闰二月初一.
-    lunarText: lunarDate.toString().slice(2),
-    zodiac: lunarDate.getYearName().replace(/年$/, ''),
+    lunarText: lunarDate.month === 0 ? null : lunarDate.toString().slice(2),
+    zodiac: lunarDate.month === 0 ? null : lunarDate.getYearName().replace(/年$/, ''),
     ganZhi: { year: pair(year), month: pair(month), day: pair(day) },
     naYin: { year: lunar.getYearNaYin(), month: lunar.getMonthNaYin(), day: lunar.getDayNaYin() },
     yi: words(yi),

@@ -70,11 +70,11 @@ function render(day: AlmanacDay): HTMLElement {
         { class: 'gregorian', 'data-item': 'gregorian' },
         `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`,
       ),
-      el('div', { class: 'lunar', 'data-item': 'lunar' }, `农历${day.lunarText}`),
+      day.lunarText ? el('div', { class: 'lunar', 'data-item': 'lunar' }, `农历${day.lunarText}`) : null,
       el(
         'div',
         { class: 'ganzhi', 'data-item': 'ganzhi' },
-        `${day.ganZhi.year}年 ${day.ganZhi.month}月 ${day.ganZhi.day}日 · 属${day.zodiac}`,
+        `${day.ganZhi.year}年 ${day.ganZhi.month}月 ${day.ganZhi.day}日${day.zodiac ? ` · 属${day.zodiac}` : ''}`,
       ),
       names.length ? el('div', { class: 'festivals', 'data-item': 'festivals' }, names.join(' · ')) : null,
     ),

@@ -101,7 +101,7 @@ export {
   MethodChannel,
   MissingChannelError,
 } from './host-channels';
-export type { HttpClient, HttpResponse } from './http';
+export { type HttpClient, type HttpResponse, HttpTimeoutError, REQUEST_TIMEOUT_MS } from './http';
 export {
   BrowserLocalNotifications,
   type LocalNotifications,
@@ -117,7 +117,14 @@ export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 export { BrowserPushMessaging, type PushMessaging, type PushSubscriptionData } from './push-messaging';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
-export { type NotificationOptions, SonnerToasts, ToastHost, type Toasts } from './toast';
+export {
+  DEFAULT_TOAST_OFFSET,
+  type NotificationOptions,
+  SonnerToasts,
+  ToastHost,
+  type ToastOffset,
+  type Toasts,
+} from './toast';
 export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
 export {
   BrowserWechat,

@@ -101,16 +101,40 @@ export class SonnerToasts implements Toasts {
   }
 }
 
+/** Where the banners stand: CSS lengths from the screen's edges. */
+export interface ToastOffset {
+  top: string;
+  right: string;
+  left: string;
+}
+
+// 8 px inside the safe area; one side's inset on both sides, since the banner box is centred.
+const SIDE_OFFSET = 'calc(8px + max(env(safe-area-inset-left, 0px), env(safe-area-inset-right, 0px)))';
+export const DEFAULT_TOAST_OFFSET: ToastOffset = {
+  top: 'calc(8px + env(safe-area-inset-top, 0px))',
+  right: SIDE_OFFSET,
+  left: SIDE_OFFSET,
+};
+
 /** Mounted once around every page by the app root. */
-export function ToastHost({ toasts }: { toasts: SonnerToasts }) {
+export function ToastHost({
+  toasts,
+  offset = DEFAULT_TOAST_OFFSET,
+}: {
+  toasts: SonnerToasts;
+  offset?: ToastOffset;
+}) {
   const loading = useSyncExternalStore(toasts.loading.subscribe, toasts.loading.visible);
+  const edges = { ...offset, bottom: offset.top };
   return (
     <>
       <Toaster
         position="top-center"
         visibleToasts={4}
         swipeDirections={['top', 'left', 'right']}
-        offset={8}
+        offset={edges}
+        mobileOffset={edges}
+        customAriaLabel="通知"
       />
       {loading ? (
         <div

@@ -1,8 +1,10 @@
+import type { ServerResponse } from 'node:http';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DayContent } from '../month-list/day-content';
 import { DayViewColor } from '../month-list/day-view-color';
 import type { NotificationOptions, Toasts } from '../platform';
+import { FetchHttpClient } from '../platform/http';
 import { BusEvents, EventBus } from '../shell/event-bus';
 import type { ApiMap } from './api-wire';
 import { FestivalData } from './festival-data';
@@ -15,6 +17,7 @@ import {
   type RunningServer,
   setupTestPlatform,
   startRealServer,
+  startReplyServer,
 } from './test-support';
 
 let real: RunningServer;
@@ -203,6 +206,42 @@ describe('HolidayData notices', () => {
       expect(data.retryPrompt).not.toBeNull();
     } finally {
       cancel();
+    }
+  });
+});
+
+describe('HolidayData under a silent network', () => {
+  it('a request that never answers fails at the time-out: the lock is free, the prompt shows, the next refresh works', async () => {
+    const held: ServerResponse[] = [];
+    let holidayRequests = 0;
+    const server = await startReplyServer((body, res) => {
+      const { option } = JSON.parse(body) as { option: string };
+      if (option === 'holiday' && ++holidayRequests === 1) {
+        held.push(res);
+        return;
+      }
+      const reply =
+        option === 'holiday' ? { status: 'OK', holiday: ['2025-10-08'] } : { status: 'OK', guestToken: 'g' };
+      res.writeHead(200).end(JSON.stringify(reply));
+    });
+    try {
+      const toasts = new RecordingToasts();
+      setupTestPlatform(server.apiUrl, { toasts, http: new FetchHttpClient(undefined, 200) });
+      const timers = new ManualTimers();
+      const net = new SharedNetworkData('holiday', { timers });
+      const data = new HolidayData(net);
+      await expect.poll(() => toasts.shown.map((t) => t.title)).toEqual([HOLIDAY_RETRY_TEXT]);
+      expect(data.status).toBe('error');
+      expect(net.lock.count).toBe(0);
+
+      timers.tick();
+      await expect.poll(() => data.status).toBe('done');
+      expect(data.findType(day(2025, 10, 8))).toBe('holiday');
+      expect(toasts.closed).toBe(1);
+      expect(holidayRequests).toBe(2);
+    } finally {
+      for (const res of held) res.destroy();
+      await server.close();
     }
   });
 });

@@ -79,7 +79,12 @@ export async function startReplyServer(
     get maxOpen() {
       return maxOpen;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Keep-alive sockets would hold the close for the server's idle time-out.
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { platform, SonnerToasts, ToastHost } from '../platform';
+import { DEFAULT_TOAST_OFFSET, platform, SonnerToasts, ToastHost, type ToastOffset } from '../platform';
 import { applyColorProperties } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
@@ -16,6 +16,15 @@ function ThemeRoot() {
   return null;
 }
 
+/**
+ * Banners stand below the title line of the month at the top of the calendar (10 + 0.12 × the
+ * screen's width, under the status bar), so that the month being looked at stays named.
+ */
+const TOAST_OFFSET: ToastOffset = {
+  ...DEFAULT_TOAST_OFFSET,
+  top: 'calc(env(safe-area-inset-top, 0px) + 10px + 12vw + 4px)',
+};
+
 /** The application root: theme, the root page stack over the three-tab shell, and the toast overlay. */
 export function MyApp() {
   const toasts = platform().toasts;
@@ -25,7 +34,7 @@ export function MyApp() {
       <RootNavigatorView navigator={NavigationService.navigatorKey}>
         <NavigationPages />
       </RootNavigatorView>
-      {toasts instanceof SonnerToasts ? <ToastHost toasts={toasts} /> : null}
+      {toasts instanceof SonnerToasts ? <ToastHost toasts={toasts} offset={TOAST_OFFSET} /> : null}
     </>
   );
 }

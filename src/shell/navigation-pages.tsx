@@ -17,6 +17,7 @@ import { BottomNavigationItems, type FancyBottomNavigationItem } from './bottom-
 import { BusEvents, EventBus } from './event-bus';
 import { HomePage } from './home/home-page';
 import styles from './navigation-pages.module.css';
+import { useBackDismiss } from './navigation-service';
 import { PageErrorBoundary } from './page-error-boundary';
 
 export const TAB_ITEMS: readonly FancyBottomNavigationItem[] = [
@@ -91,6 +92,10 @@ export function NavigationPages() {
   useEffect(() => EventBus.on(BusEvents.openNavPage, (value) => dispatch(value)), []);
 
   const onTap = useCallback((position: number) => dispatch(position), []);
+
+  // As on Android, the back gesture on 黄历 or 我的 returns to the calendar tab; one entry serves
+  // both, so going from one to the other and back still takes one step.
+  useBackDismiss(state.currentIndex !== 0, () => dispatch(0));
 
   return (
     <div className={styles.root}>

@@ -155,8 +155,9 @@ export function useBackDismiss(open: boolean, onBack: () => void): void {
     const backStack = platform().backStack;
     let ours = true;
     backStack.pushEntry(id);
-    const off = backStack.onPop((currentId) => {
-      if (!ours || currentId === id) return;
+    const off = backStack.onPop(() => {
+      // Only a pop below this dialog's own entry is meant for it, not one that closes a page above.
+      if (!ours || backStack.contains(id)) return;
       ours = false;
       onBackRef.current();
     });

@@ -119,6 +119,9 @@ class FakeBackStack implements BackStack {
     this.listeners.push(listener);
     return () => {};
   }
+  contains(id: string) {
+    return this.entries.includes(id);
+  }
 }
 
 describe('RootNavigator', () => {

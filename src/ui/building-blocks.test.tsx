@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, type Haptics } from '../platform';
-import { CalendarColor } from './calendar-color';
 import { CardBase, cssUrl, imageSource } from './card-base';
 import { KorIcon } from './icon-font';
 import { KORButton } from './kor-button';
@@ -22,19 +21,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('KORText', () => {
-  it.each([
-    ['light', KORTextLevel.title, 0xff000000],
-    ['light', KORTextLevel.subTitle, 0x8a000000],
-    ['light', KORTextLevel.text, 0xff000000],
-    ['light', KORTextLevel.button, 0xffda723c],
-    ['dark', KORTextLevel.title, 0xffffffff],
-    ['dark', KORTextLevel.subTitle, 0x8affffff],
-    ['dark', KORTextLevel.text, 0xffffffff],
-    ['dark', KORTextLevel.button, 0xffda723c],
-  ] as const)('%s level %i has colour %d when none is given', (brightness, level, argb) => {
-    expect(KORText.fontColor(CalendarColor.color(brightness), level)).toBe(argb);
-  });
-
+  // The colour each level is drawn in is measured in a real browser (tests/browser/ui-blocks.test.ts).
   it('keeps the level order of the enumeration', () => {
     expect([KORTextLevel.title, KORTextLevel.subTitle, KORTextLevel.text, KORTextLevel.button]).toEqual([
       0, 1, 2, 3,

@@ -17,6 +17,16 @@ export function huangLiPageUrl(date: Date): string {
   return `${assetUrl(HUANG_LI_PAGE_ASSET)}?${dateQuery(date)}`;
 }
 
+/** Runs `task` when the main thread is idle (within half a second); returns its cancel function. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 50);
+  return () => clearTimeout(id);
+}
+
 function selectedDate(): Date {
   const last = EventBus.lastValue<unknown>(BusEvents.calendarSelectDate);
   return last instanceof Date && !Number.isNaN(last.getTime()) ? last : new Date();
@@ -29,13 +39,26 @@ function selectedDate(): Date {
 export function HuangLiWebView() {
   const controller = useRef<WebViewController | null>(null);
 
-  useEffect(
-    () =>
-      EventBus.on(BusEvents.calendarSelectDate, (value) => {
-        if (value instanceof Date && controller.current) controller.current.loadUrl(huangLiPageUrl(value));
-      }),
-    [],
-  );
+  useEffect(() => {
+    // The page shares the app's main thread: it loads once the tap's frames are out, and quick
+    // selections in a row load only the last day.
+    let pending: Date | null = null;
+    let idle: (() => void) | null = null;
+    const load = () => {
+      idle = null;
+      if (pending && controller.current) controller.current.loadUrl(huangLiPageUrl(pending));
+      pending = null;
+    };
+    const off = EventBus.on(BusEvents.calendarSelectDate, (value) => {
+      if (!(value instanceof Date)) return;
+      pending = value;
+      idle ??= whenIdle(load);
+    });
+    return () => {
+      off();
+      idle?.();
+    };
+  }, []);
 
   return (
     <div data-page="huangli" style={{ position: 'relative', height: '100%' }}>

@@ -67,7 +67,10 @@ export class WebViewController {
   constructor(
     private readonly bridge: PageBridge,
     private readonly listener: WebViewListener = {},
-  ) {}
+  ) {
+    // Read while the network is there, so a page that fails later, offline, still gets the error page.
+    readErrorTemplate().catch(() => {});
+  }
 
   /** Places the web view in `container`; a load asked for earlier starts now. */
   attach(container: HTMLElement): void {
@@ -151,7 +154,7 @@ export class WebViewController {
       this.listener.onTitle?.('');
       // A page of our own origin that we cannot reach is the browser's own error page.
       if (this.isOwnOrigin(this.lastUrl))
-        void this.showErrorPage(frame, generation, this.lastUrl, '页面加载失败', 0);
+        void this.showErrorPage(frame, generation, this.lastUrl, '页面加载失败');
       return;
     }
     this.listener.onTitle?.(doc.title ?? '');
@@ -193,7 +196,7 @@ export class WebViewController {
       const next = webUrl(destination);
       if (!next) {
         e.preventDefault();
-        void this.loadUrl(destination);
+        this.loadUrl(destination);
         return;
       }
       if (e.formData !== null) return;
@@ -224,8 +227,11 @@ export class WebViewController {
     }
     for (const entry of perf?.getEntriesByType('resource') ?? []) {
       const status = (entry as PerformanceEntry & { responseStatus?: number }).responseStatus;
-      if (status !== undefined && status >= 400) {
-        void this.showErrorPage(frame, generation, entry.name, `HTTP ${status}`);
+      if (status === undefined) continue;
+      // A file of our own origin always has a status once it arrived: 0 means it never did (a
+      // network failure, or refused, such as a stylesheet served as text).
+      if (status >= 400 || (status === 0 && this.isOwnOrigin(entry.name))) {
+        void this.showErrorPage(frame, generation, entry.name, status ? `HTTP ${status}` : '资源加载失败');
         return;
       }
     }
@@ -234,6 +240,8 @@ export class WebViewController {
       (event) => {
         const target = event.target as { src?: unknown; href?: unknown } | null;
         if (!target || target === (win as unknown)) return;
+        // Our own script, refused by a page whose policy allows no scripts, is no failure of the page.
+        if (target.src === assetUrl(BRIDGE_SCRIPT_ASSET)) return;
         const url =
           typeof target.src === 'string' && target.src ? target.src : String(target.href ?? doc.URL);
         void this.showErrorPage(frame, generation, url, '资源加载失败');
@@ -288,7 +296,9 @@ export class WebViewController {
     this.generation++;
     const g = this.generation;
     frame.addEventListener('load', () => {
-      if (g === this.generation) this.listener.onTitle?.(frame.contentDocument?.title ?? '');
+      if (g !== this.generation) return;
+      this.listener.onLoading?.(false);
+      this.listener.onTitle?.(frame.contentDocument?.title ?? '');
     });
     frame.srcdoc = text;
   }

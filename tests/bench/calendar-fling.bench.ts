@@ -20,6 +20,8 @@ const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 const PROFILE = process.env.BENCH_PROFILE;
 /** Set to a file name to also write a performance trace of the fling and print where the main thread spent its time. */
 const TRACE = process.env.BENCH_TRACE;
+/** Set to an activity of the auspicious-day picker (such as 嫁娶) to fling with its badges shown. */
+const GOOD_DAY = process.env.BENCH_GOOD_DAY;
 
 interface PageProbe {
   firstGridMs: number | null;
@@ -306,6 +308,26 @@ function staticCopy({ count, before }: { count: number; before: number }): strin
   return `<!doctype html>\n${doc.outerHTML}`;
 }
 
+/** Chooses `activity` in the auspicious-day picker, as a tap on "选吉日" and then on the activity would. */
+async function chooseGoodDay(page: Page, activity: string): Promise<void> {
+  const pick = (label: string, within: string) =>
+    page.evaluate(
+      ([l, w]) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>(`${w} button`)].find(
+          (b) => b.textContent === l,
+        );
+        button?.click();
+        return button !== undefined;
+      },
+      [label, within] as const,
+    );
+  if (!(await pick('选吉日', '[data-card-name="huangLi"]'))) throw new Error('no "选吉日" button');
+  await page.waitForSelector('dialog[data-dialog="good-day"]');
+  if (!(await pick(activity, 'dialog[data-dialog="good-day"]'))) throw new Error(`no activity ${activity}`);
+  await page.waitForSelector('[data-good-day]', { state: 'attached' });
+  await page.waitForTimeout(500);
+}
+
 /**
  * Opens `url` in a fresh context (same phone, flags and probe each time), flings ten years forward and
  * back, and returns the figures. `snapshot` is called in the loaded page before the fling.
@@ -349,6 +371,7 @@ async function measure(
     });
     // Let the deferred work of the first screen (lunar labels, the panel's first report) finish.
     await page.waitForTimeout(2500);
+    if (GOOD_DAY && !url.includes('bench-static')) await chooseGoodDay(page, GOOD_DAY);
     await options.snapshot?.(page);
     const before = await aliveCounts(page, cdp);
 
@@ -524,6 +547,7 @@ async function main(): Promise<void> {
     console.log(
       `calendar fling: ${MONTHS} months forward and back, 375×812 @2×, flick every 250 ms, CPU slowdown as titled`,
     );
+    if (GOOD_DAY) console.log(`  Korvadi runs with the auspicious days of 「${GOOD_DAY}」 shown`);
     console.log(
       `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
     );

@@ -48,12 +48,14 @@ function cellLook(page: Page, date: string): Promise<CellLook> {
       const number = slots.find(
         (s) => s.textContent === String(Number(cell.getAttribute('data-date')?.split('-')[2])),
       );
-      const label = number?.nextElementSibling;
+      // The element that draws the label's text: the slot itself, or the line of a festival label.
+      let label = number?.nextElementSibling ?? null;
+      while (label?.firstElementChild) label = label.firstElementChild;
       return {
         badge: badge?.textContent ?? null,
         badgeColor: badge ? getComputedStyle(badge).color : null,
         numberColor: number ? getComputedStyle(number).color : null,
-        labelColor: label ? getComputedStyle(label.firstElementChild ?? label).color : null,
+        labelColor: label ? getComputedStyle(label).color : null,
       };
     });
 }
@@ -110,8 +112,13 @@ describe('holiday badges', () => {
       // Small, bold, one line high, in the top-right corner; the same for "休" and "班".
       expect(await badgeStyle(page, '2025-10-1')).toEqual(BADGE_STYLE);
       expect(await badgeStyle(page, '2025-10-11')).toEqual(BADGE_STYLE);
-      // The label under a rest day is in the rest-day label colour once the labels are worked out.
-      await expect.poll(() => cellLook(page, '2025-10-2').then((l) => l.labelColor)).toMatch(LUNAR_GREY);
+      // A festival on a rest day is labelled in red once the labels are worked out; on a working day
+      // it is black (see the retry test). The lunar and rest-day lunar colours are equal in every set,
+      // so a festival is the label that shows whether the rest day took effect.
+      await expect.poll(() => cellLook(page, '2025-10-1').then((l) => l.labelColor)).toBe(RED);
+      expect(await cellLook(page, '2025-10-2')).toMatchObject({
+        labelColor: expect.stringMatching(LUNAR_GREY),
+      });
       await expect(page.getByText(RETRY_TEXT).count()).resolves.toBe(0);
     } finally {
       await context.close();
@@ -157,6 +164,8 @@ describe('holiday retry prompt', () => {
       const prompt = page.getByText(RETRY_TEXT);
       await prompt.waitFor({ timeout: 15_000 });
       await showOctober2025(page);
+      // 国庆节 on a Wednesday with no rest-day data: an ordinary festival label
+      await expect.poll(() => cellLook(page, '2025-10-1').then((l) => l.labelColor)).toBe(BLACK);
       expect(await cellLook(page, '2025-10-1')).toMatchObject({ badge: null });
       await expect(prompt.count()).resolves.toBe(1);
 
@@ -171,6 +180,57 @@ describe('holiday retry prompt', () => {
       await context.close();
       await server?.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('holiday retry banner', () => {
+  it('fits inside a 375 px screen and leaves the month title uncovered', async () => {
+    const { context, page } = await openApp('', { colorScheme: 'light' });
+    try {
+      await page.route('**/korvadi_api/**', (route) => route.abort());
+      await page.reload();
+      const banner = page.locator('[data-testid="notification"]', { hasText: RETRY_TEXT });
+      await banner.waitFor();
+      // the banner slides in; measure where it comes to rest
+      await page.waitForFunction(() => {
+        const toast = document.querySelector('[data-sonner-toast]');
+        return toast?.getAttribute('data-mounted') === 'true' && toast.getAnimations().length === 0;
+      });
+      const boxes = await page.evaluate(() => {
+        const rect = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+        const now = new Date();
+        const title = `${now.getFullYear()}年${now.getMonth() + 1}月`;
+        // The title's own text, wherever the grid puts it.
+        const month = document.querySelector(`[data-month="${now.getFullYear()}-${now.getMonth() + 1}"]`)!;
+        const walker = document.createTreeWalker(month, NodeFilter.SHOW_TEXT);
+        let range: Range | null = null;
+        while (walker.nextNode()) {
+          const node = walker.currentNode as Text;
+          if (node.data.startsWith(title)) {
+            range = document.createRange();
+            range.selectNodeContents(node);
+            break;
+          }
+        }
+        return {
+          banner: rect(document.querySelector('[data-testid="notification"]')!.getBoundingClientRect()),
+          box: rect(document.querySelector('[data-sonner-toast]')!.getBoundingClientRect()),
+          title: range ? rect(range.getBoundingClientRect()) : null,
+          width: document.documentElement.clientWidth,
+        };
+      });
+      expect(boxes.width).toBe(375);
+      expect(boxes.banner.left).toBeGreaterThanOrEqual(8);
+      expect(boxes.banner.right).toBeLessThanOrEqual(375 - 8);
+      expect(boxes.banner.left).toBeGreaterThanOrEqual(boxes.box.left);
+      expect(boxes.banner.right).toBeLessThanOrEqual(boxes.box.right);
+      expect(boxes.title).not.toBeNull();
+      expect(boxes.banner.top).toBeGreaterThanOrEqual(boxes.title!.bottom);
+      // the region the banners live in is named for a screen reader
+      expect(await page.getByRole('region', { name: '通知' }).count()).toBe(1);
+    } finally {
+      await context.close();
     }
   });
 });

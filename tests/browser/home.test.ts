@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, newPhoneContext, openApp } from './harness';
 
@@ -391,6 +391,164 @@ describe('go-to-date dialog', () => {
     await expect.poll(() => monthTop(f.page, `${now.y}-${now.m}`)).toBe(0);
     expect(await f.page.locator('[data-month="1905-3"]').count()).toBe(0);
     await expect.poll(() => backToTodayShown(f.page)).toBe('false');
+  });
+});
+
+describe('the back gesture', () => {
+  const BEFORE = 'data:text/html,<title>before</title>';
+
+  /** The app opened from another page, so that leaving the app shows where going back leads. */
+  async function openFromAnotherPage(): Promise<Finger> {
+    const context = await newPhoneContext();
+    closeContext = () => context.close();
+    const page = await context.newPage();
+    await page.goto(BEFORE);
+    await page.goto(baseUrl());
+    await page.locator('[data-panel="day-detail"]').waitFor();
+    return { page, cdp: await context.newCDPSession(page) };
+  }
+
+  const shownTab = (page: Page) =>
+    page.locator('[data-tab-index][data-hidden="false"]').getAttribute('data-tab-index');
+  const selectedTab = (page: Page) => page.locator('nav button[data-selected="true"]').textContent();
+
+  async function openPanel(f: Finger) {
+    const top = await panelTop(f.page);
+    await drag(f, 180, top + 30, top - 170, { steps: 8 });
+    expect(await settledPosition(f.page)).toBe(1);
+  }
+
+  /** Goes back once and waits until the browser has handled it. */
+  async function back(page: Page) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          history.back();
+        }),
+    );
+  }
+
+  it('closes the open day panel and stays in the app; only then leaves it', async () => {
+    const f = await openFromAnotherPage();
+    const address = f.page.url();
+    await openPanel(f);
+    await back(f.page);
+    expect(await settledPosition(f.page)).toBe(0);
+    expect(f.page.url()).toBe(address);
+    await f.page.goBack();
+    expect(f.page.url()).toBe(BEFORE);
+  });
+
+  it('returns from 黄历 and 我的 to the calendar tab in one step, then leaves the app', async () => {
+    const f = await openFromAnotherPage();
+    const address = f.page.url();
+    await f.page.locator('nav button', { hasText: '黄历' }).tap();
+    await f.page.locator('nav button', { hasText: '我的' }).tap();
+    await expect.poll(() => shownTab(f.page)).toBe('2');
+    await back(f.page);
+    await expect.poll(() => shownTab(f.page)).toBe('0');
+    expect(await selectedTab(f.page)).toBe('Korvadi');
+    expect(f.page.url()).toBe(address);
+    // a tap back to the calendar takes the tab's entry with it
+    await f.page.locator('nav button', { hasText: '我的' }).tap();
+    await f.page.locator('nav button', { hasText: 'Korvadi' }).tap();
+    await expect.poll(() => f.page.evaluate(() => history.state)).toBeNull();
+    await f.page.goBack();
+    expect(f.page.url()).toBe(BEFORE);
+  });
+
+  it('undoes dialog, tab and panel one at a time, the last opened first', async () => {
+    const f = await openFromAnotherPage();
+    await openPanel(f);
+    const { dialog } = await openGoToDate(f);
+    await back(f.page);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await settledPosition(f.page)).toBe(1);
+
+    await f.page.locator('nav button', { hasText: '我的' }).tap();
+    // a full-screen page over both closes alone
+    await f.page.evaluate(() => {
+      void (
+        window as unknown as { __korvadi: { NavigationService: { push(b: () => string): Promise<unknown> } } }
+      ).__korvadi.NavigationService.push(() => '整页');
+    });
+    await expect.poll(() => f.page.locator('[data-route]').count()).toBe(1);
+    await back(f.page);
+    await expect.poll(() => f.page.locator('[data-route]').count()).toBe(0);
+    expect(await shownTab(f.page)).toBe('2');
+
+    await back(f.page);
+    await expect.poll(() => shownTab(f.page)).toBe('0');
+    expect(await settledPosition(f.page)).toBe(1);
+    await back(f.page);
+    expect(await settledPosition(f.page)).toBe(0);
+    await f.page.goBack();
+    expect(f.page.url()).toBe(BEFORE);
+  });
+});
+
+describe('without touch', () => {
+  /** The texts of the elements the Tab key reaches, in order, from the top of the page. */
+  async function focusOrder(page: Page, steps: number): Promise<string[]> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const seen: string[] = [];
+    for (let i = 0; i < steps; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    return seen;
+  }
+
+  const takesFocus = (el: Locator) =>
+    el.evaluate((b: HTMLElement) => {
+      b.focus();
+      return document.activeElement === b;
+    });
+
+  it('"回今天" is out of the focus order while hidden, and works from the keyboard once shown', async () => {
+    const f = await openCalendar();
+    const button = f.page.locator('[data-button="回今天"] button');
+    expect(await backToTodayShown(f.page)).toBe('false');
+    expect(await focusOrder(f.page, 12)).not.toContain('回今天');
+    expect(await takesFocus(button)).toBe(false);
+
+    // the list moved by the keyboard's own means: focus on it, then Page Down
+    await f.page.locator('[data-month-list]').focus();
+    await f.page.keyboard.press('PageDown');
+    await expect.poll(() => backToTodayShown(f.page)).toBe('true');
+    expect(await takesFocus(button)).toBe(true);
+    await f.page.keyboard.press('Enter');
+    await expect.poll(() => listOffset(f.page)).toBe(0);
+  });
+
+  it('names the go-to-date wheels 年 and 月, marks the chosen item, and turns them with the arrow keys', async () => {
+    const f = await openCalendar();
+    const { y, m } = await today(f.page);
+    const { dialog } = await openGoToDate(f);
+    const years = dialog.getByRole('listbox', { name: '年' });
+    const months = dialog.getByRole('listbox', { name: '月' });
+    const chosen = (wheel: typeof years) =>
+      wheel.locator('[role="option"][aria-selected="true"]').allTextContents();
+    expect(await chosen(years)).toEqual([`${y}年`]);
+    expect(await chosen(months)).toEqual([`${m}月`]);
+    expect(await years.getByRole('option').count()).toBe(200);
+    // the focused wheel's chosen item is the one a screen reader reads out
+    const active = await months.evaluate(
+      (w) => document.getElementById(w.getAttribute('aria-activedescendant')!)?.textContent,
+    );
+    expect(active).toBe(`${m}月`);
+
+    const next = m === 12 ? 11 : m + 1;
+    await months.focus();
+    await f.page.keyboard.press(m === 12 ? 'ArrowUp' : 'ArrowDown');
+    await expect.poll(() => chosen(months)).toEqual([`${next}月`]);
+    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${next}月`);
+    await years.focus();
+    await f.page.keyboard.press('Home');
+    await expect.poll(() => chosen(years)).toEqual(['1900年']);
+    await dialog.getByRole('button', { name: '跳转到选中月份' }).press('Enter');
+    await expect.poll(() => monthTop(f.page, `1900-${next}`)).toBe(0);
   });
 });
 

@@ -57,6 +57,15 @@ function labelsOfFirstDays(page: Page): Promise<string[]> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Today as the page sees it (it runs in Asia/Shanghai, the runner's clock may be in another zone). */
+async function today(page: Page): Promise<Date> {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  return new Date(y, m, d);
+}
+
 /** The months whose grid shows on screen, within the list area. */
 function monthsInView(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -102,7 +111,7 @@ async function slowDrag(cdp: CDPSession, x: number, fromY: number, dy: number, m
 describe('month list', () => {
   it('opens on the current month with "本月", bare numbers first and lunar labels about a second later', async () => {
     const page = await open();
-    const now = new Date();
+    const now = await today(page);
     const first = await labelsOfFirstDays(page);
     const top = await topMonth(page);
     expect(top?.title).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
@@ -186,7 +195,7 @@ describe('month list', () => {
 
   it('leaves the list where it is when the selected row is already in the upper part', async () => {
     const page = await open();
-    const now = new Date();
+    const now = await today(page);
     // Day 1 is always in row 0.
     const cell = page.locator(`[data-date="${now.getFullYear()}-${now.getMonth() + 1}-1"]`);
     await cell.tap();
@@ -301,7 +310,7 @@ describe('month list', () => {
         w.__opened.push(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
       };
     });
-    const now = new Date();
+    const now = await today(page);
     const day = now.getDate() === 10 ? 11 : 10;
     const key = `${now.getFullYear()}-${now.getMonth() + 1}-${day}`;
     const cell = page.locator(`[data-date="${key}"]`);

@@ -155,6 +155,56 @@ describe('app shell', () => {
     });
     await context.close();
   });
+
+  it('gives each tab its whole share of the bar, with the labels where equal space around each puts them', async () => {
+    const { context, page } = await openApp();
+    await ready(page);
+    const bar = await page.$eval('nav', (nav) => {
+      const box = nav.getBoundingClientRect();
+      const labels = [...nav.querySelectorAll('button > span:first-child')].map((l) =>
+        l.getBoundingClientRect(),
+      );
+      const buttons = [...nav.querySelectorAll('button')];
+      // which tab a tap lands on, every 2 px along the top edge, the middle and the bottom edge
+      const hits: number[][] = [box.top + 1, box.top + box.height / 2, box.bottom - 1].map((y) => {
+        const row: number[] = [];
+        for (let x = 0; x < box.right; x += 2) {
+          const button = document.elementFromPoint(x, y)?.closest('nav button');
+          row.push(button ? buttons.indexOf(button as HTMLButtonElement) : -1);
+        }
+        return row;
+      });
+      return {
+        box: { top: box.top, bottom: box.bottom },
+        labels: labels.map((l) => [l.left, l.width]),
+        hits,
+      };
+    });
+    // equal room around each label inside the 16 px padding
+    const widths = bar.labels.map(([, w]) => w!);
+    const share = (375 - 32 - widths.reduce((a, b) => a + b)) / 3;
+    let x = 16;
+    for (const [i, [left, width]] of bar.labels.entries()) {
+      expect(left).toBeCloseTo(x + share / 2, 0);
+      x += share + width!;
+      expect(widths[i]).toBe(width);
+    }
+    for (const row of bar.hits) {
+      expect(row.flatMap((t, i) => (t < 0 ? [i * 2] : []))).toEqual([]);
+      expect([...row].sort((a, b) => a - b)).toEqual(row);
+      expect(new Set(row)).toEqual(new Set([0, 1, 2]));
+    }
+    // a finger at an edge of the bar, beside a label, still picks its tab
+    const selected = () => page.locator('nav button[data-selected="true"]').textContent();
+    const [huangLiLeft, huangLiWidth] = bar.labels[1]!;
+    await page.touchscreen.tap(372, bar.box.top + 1);
+    await expect.poll(selected).toBe('我的');
+    await page.touchscreen.tap(huangLiLeft! + huangLiWidth! + share / 2 - 4, bar.box.bottom - 4);
+    await expect.poll(selected).toBe('黄历');
+    await page.touchscreen.tap(2, bar.box.top + 1);
+    await expect.poll(selected).toBe('Korvadi');
+    await context.close();
+  });
 });
 
 describe('colours', () => {

@@ -169,3 +169,35 @@ describe('building blocks on a page', () => {
     });
   });
 });
+
+describe('KORText on a page', () => {
+  /** A CSS colour as [r, g, b, alpha]; Chromium prints the alpha to two or three places. */
+  const channels = (css: string) => {
+    const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+    return [r, g, b, Math.round(a * 100) / 100];
+  };
+  const argbChannels = (argb: number) => [
+    (argb >>> 16) & 0xff,
+    (argb >>> 8) & 0xff,
+    argb & 0xff,
+    Math.round((((argb >>> 24) & 0xff) / 255) * 100) / 100,
+  ];
+
+  it.each([
+    ['light', 0, 0xff000000],
+    ['light', 1, 0x8a000000],
+    ['light', 2, 0xff000000],
+    ['light', 3, 0xffda723c],
+    ['dark', 0, 0xffffffff],
+    ['dark', 1, 0x8affffff],
+    ['dark', 2, 0xffffffff],
+    ['dark', 3, 0xffda723c],
+  ] as const)('draws %s level %i in the level colour when none is given', async (brightness, level, argb) => {
+    const [color, fontColor] = await page
+      .locator(`[data-text-levels="${brightness}"] [data-level="${level}"]`)
+      .evaluate((el) => [getComputedStyle(el.firstElementChild!).color, el.getAttribute('data-font-color')]);
+    expect(channels(color)).toEqual(argbChannels(argb));
+    // what a drawing outside the page (the month picture) takes for the level
+    expect(Number(fontColor)).toBe(argb);
+  });
+});

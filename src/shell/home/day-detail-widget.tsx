@@ -4,6 +4,7 @@ import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-co
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
 import { Weather } from '../../weather/weather';
+import { useBackDismiss } from '../navigation-service';
 import type { ButtonShowController } from './button-show-controller';
 import { FestivalWidget } from './cards/festival-widget';
 import { HuangLi } from './cards/huang-li';
@@ -31,7 +32,7 @@ const OPEN_GAP = 88;
  * almanac, the weather. Each card is one line here; the entries card goes right after the date card
  * and the weather card last.
  */
-function buildContentChildren(
+export function buildContentChildren(
   date: Date,
   festivals: readonly Festival[],
   goodDayGenerator: GoodDayDayContentGenerate,
@@ -79,6 +80,7 @@ export function DayDetailWidget({
   const [controller] = useState(() => new SlidingPanelController());
   const [height, setHeight] = useState(0);
   const [listScrollable, setListScrollable] = useState(false);
+  const [opened, setOpened] = useState(false);
   // Read by the gesture code between renders, so they live in refs as well as (for the list) in state.
   const scrollableRef = useRef(false);
   const panelOpen = useRef(false);
@@ -108,6 +110,9 @@ export function DayDetailWidget({
 
   const maxHeight = Math.max(0, height - OPEN_GAP);
 
+  // A panel open even in part takes the back gesture, which closes it before leaving the tab or app.
+  useBackDismiss(opened, () => controller.to());
+
   return (
     <div className={styles.root}>
       <div ref={areaRef} className={styles.area}>
@@ -128,6 +133,7 @@ export function DayDetailWidget({
             }}
             onSlide={(position, closedHeight, openHeight) => {
               onSlide(position, closedHeight, openHeight);
+              setOpened(position > 0);
               placeButtons(closedHeight + (openHeight - closedHeight) * position);
             }}
             onPointerDown={(y) => {

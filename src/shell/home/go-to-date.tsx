@@ -68,6 +68,7 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
       <div className={styles.wheels}>
         <WheelPicker
           name="year"
+          accessibleName="年"
           width={wheelWidth}
           background="var(--kor-card-color)"
           count={YEAR_COUNT}
@@ -79,6 +80,7 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
         />
         <WheelPicker
           name="month"
+          accessibleName="月"
           width={wheelWidth}
           count={12}
           initialItem={today.getMonth()}

@@ -27,8 +27,9 @@ export function TopBackButton({ controller, onTap, text, iconData }: TopBackButt
     const v = animation.value;
     el.style.opacity = String(1 - v);
     el.style.transform = v === 0 ? '' : `translateX(${v * 100}%)`;
-    // Fully gone, it must not catch taps meant for what lies under it.
+    // Fully gone, it must not catch taps meant for what lies under it, nor focus or a screen reader.
     el.style.pointerEvents = v === 1 ? 'none' : '';
+    el.inert = v === 1;
     el.dataset.shown = String(v === 0);
   };
   useLayoutEffect(paint);

@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useId,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import styles from './wheel-picker.module.css';
 
 export const WHEEL_ITEM_HEIGHT = 44;
@@ -16,7 +23,19 @@ export interface WheelPickerProps {
   width: number | string;
   background?: string;
   name: string;
+  /** What a screen reader calls the wheel ("年", "月"). */
+  accessibleName: string;
 }
+
+/** Items a key moves the wheel by. */
+const KEY_STEPS: Record<string, (index: number, count: number) => number> = {
+  ArrowUp: (i) => i - 1,
+  ArrowDown: (i) => i + 1,
+  PageUp: (i) => i - 5,
+  PageDown: (i) => i + 5,
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
 
 /**
  * A vertical wheel of fixed-height items on the browser's own scrolling, which snaps the nearest item
@@ -25,6 +44,8 @@ export interface WheelPickerProps {
 export function WheelPicker(props: WheelPickerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const selected = useRef(props.initialItem);
+  const id = useId();
+  const optionId = (index: number) => `${id}-${index}`;
   const latest = useRef(props);
   latest.current = props;
 
@@ -40,8 +61,23 @@ export function WheelPicker(props: WheelPickerProps) {
     if (!el) return;
     const index = wheelIndex(el.scrollTop, latest.current.count);
     if (index === selected.current) return;
+    // The chosen mark moves in the DOM itself: a render of every item at each step of a fling
+    // would only slow the wheel down.
+    el.querySelector(`[id="${optionId(selected.current)}"]`)?.setAttribute('aria-selected', 'false');
+    el.querySelector(`[id="${optionId(index)}"]`)?.setAttribute('aria-selected', 'true');
+    el.setAttribute('aria-activedescendant', optionId(index));
     selected.current = index;
     latest.current.onSelectedItemChanged(index);
+  };
+
+  // Without touch the keys turn the wheel an item (or a page) at a time; the scroll handler does the rest.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = KEY_STEPS[e.key];
+    const el = ref.current;
+    if (!step || !el) return;
+    e.preventDefault();
+    const target = Math.min(props.count - 1, Math.max(0, step(selected.current, props.count)));
+    el.scrollTo({ top: target * WHEEL_ITEM_HEIGHT });
   };
 
   const style: CSSProperties = { width: props.width, background: props.background };
@@ -51,18 +87,27 @@ export function WheelPicker(props: WheelPickerProps) {
         ref={ref}
         className={styles.wheel}
         onScroll={onScroll}
+        onKeyDown={onKeyDown}
         data-wheel={props.name}
         tabIndex={0}
-        aria-label={props.name}
+        role="listbox"
+        aria-label={props.accessibleName}
+        aria-activedescendant={optionId(props.initialItem)}
       >
-        <div className={styles.spacer} />
+        <div className={styles.spacer} aria-hidden="true" />
         {Array.from({ length: props.count }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the items are a fixed range; the index is their identity
-          <div key={i} className={styles.item}>
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the items are a fixed range; the index is their identity
+            key={i}
+            id={optionId(i)}
+            className={styles.item}
+            role="option"
+            aria-selected={i === props.initialItem}
+          >
             {props.label(i)}
           </div>
         ))}
-        <div className={styles.spacer} />
+        <div className={styles.spacer} aria-hidden="true" />
       </div>
     </div>
   );

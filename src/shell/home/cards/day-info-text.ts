@@ -2,13 +2,17 @@ import { DateTools } from '../../../calendar/date-tools';
 import { HuangLiUtils } from '../../../calendar/huang-li-utils';
 import { LunarDate } from '../../../calendar/lunar-date';
 
-const monthFormat = new Intl.DateTimeFormat('zh-CN', { month: 'short' });
-const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { weekday: 'long' });
+// In UTC, over the calendar date moved to UTC: a formatter keeps the time zone it was made in, and
+// the phone's may change while the app runs.
+const monthFormat = new Intl.DateTimeFormat('zh-CN', { month: 'short', timeZone: 'UTC' });
+const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { weekday: 'long', timeZone: 'UTC' });
 
 /** "3月5日 星期二": the date line of the date card ("MMMd日 EEEE" in Chinese). */
 export function todayTitle(date: Date): string {
   if (Number.isNaN(date.getTime())) return '?';
-  return `${monthFormat.format(date)}${date.getDate()}日 ${weekdayFormat.format(date)}`;
+  const day = new Date(Date.UTC(2000, date.getMonth(), date.getDate()));
+  day.setUTCFullYear(date.getFullYear());
+  return `${monthFormat.format(day)}${date.getDate()}日 ${weekdayFormat.format(day)}`;
 }
 
 /**

@@ -6,7 +6,7 @@ import styles from './festival-widget.module.css';
 /** One festival article of the day: its title over its cover picture; a tap opens the article. */
 export function FestivalWidget({ festival }: { festival: Festival }) {
   return (
-    <div data-card-name="festival" data-festival-href={festival.href} style={{ display: 'contents' }}>
+    <div className={styles.festival} data-card-name="festival" data-festival-href={festival.href}>
       <CardBase
         caption="节日"
         title={festival.title}

@@ -1,0 +1,56 @@
+import { isValidElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { HuangLiUtils } from '../calendar/huang-li-utils';
+import { DayContent } from './day-content';
+import { DayViewColor } from './day-view-color';
+import { GoodDayDayContentGenerate } from './good-day-day-content-generate';
+
+function content(): DayContent {
+  return new DayContent({
+    colors: DayViewColor.color('light'),
+    isRestDay: false,
+    dayStyle: { color: 0xff000000, fontSize: 20 },
+    lunarStyle: { color: 0xff888888, fontSize: 10, fontFamily: 'kai' },
+  });
+}
+
+const days = (year: number, month: number) =>
+  Array.from({ length: new Date(year, month, 0).getDate() }, (_, i) => new Date(year, month - 1, i + 1));
+
+describe('GoodDayDayContentGenerate', () => {
+  it('leaves cells untouched, without working out the almanac, while no activity is chosen', () => {
+    const spy = vi.spyOn(HuangLiUtils, 'getYiJi');
+    const c = content();
+    new GoodDayDayContentGenerate().installDayContent(c, new Date(2024, 4, 1), { brightness: 'light' });
+    expect([c.dayView, c.lunarView]).toEqual([null, null]);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  it.each(['嫁娶', '入宅', '出行', '开市', '订盟'])(
+    'marks exactly the days of 2024 whose Yi names %s',
+    (activity) => {
+      const generator = new GoodDayDayContentGenerate();
+      generator.activity = activity;
+      let marked = 0;
+      for (let month = 1; month <= 12; month++) {
+        for (const date of days(2024, month)) {
+          const c = content();
+          // an earlier generator's mark icon gives way to the badge
+          c.dayView = 'mark';
+          generator.installDayContent(c, date, { brightness: 'light' });
+          const suits = HuangLiUtils.getYiJi(date)[0].includes(activity);
+          expect(isValidElement(c.dayView)).toBe(suits);
+          expect(c.lunarView === null).toBe(!suits);
+          if (suits) {
+            marked++;
+            const label = c.lunarView as { props: { children: number; style: { fontSize: number } } };
+            expect(label.props.children).toBe(date.getDate());
+            expect(label.props.style.fontSize).toBe(10);
+          }
+        }
+      }
+      expect(marked).toBeGreaterThan(10);
+    },
+  );
+});

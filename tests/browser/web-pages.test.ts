@@ -1,0 +1,415 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import pkg from '../../package.json' with { type: 'json' };
+import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
+import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+
+afterAll(closeBrowser);
+
+// Pages of the app's own origin for the browser to load, written beside the built app.
+beforeAll(() => {
+  const dir = path.join(inject('distDir'), 'test-pages');
+  mkdirSync(dir, { recursive: true });
+  const page = (title: string, body: string) =>
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+  writeFileSync(
+    path.join(dir, 'bridge.html'),
+    page('桥测试页', '<p>bridge</p><a id="next" href="second.html">next</a>'),
+  );
+  writeFileSync(path.join(dir, 'second.html'), page('第二页', '<p>second</p>'));
+  // Blank, and one of its files fails; the failing address needs escaping.
+  writeFileSync(
+    path.join(dir, 'blank.html'),
+    `<!doctype html><html><head><link rel="stylesheet" href="missing.css?a=1&amp;b=2"></head><body></body></html>`,
+  );
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const requests: string[] = [];
+
+async function openApp(): Promise<Page> {
+  context = await newPhoneContext();
+  requests.length = 0;
+  context.on('request', (r) => requests.push(r.url()));
+  // the stored user token, as the account manager keeps it
+  await context.addInitScript(() => localStorage.setItem('userToken', 'str:tok-123'));
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  await page.locator('[data-panel="day-detail"]').waitFor();
+  return page;
+}
+
+/** Hands a push payload to the app as the host would. */
+function push(page: Page, payload: string): Promise<unknown> {
+  return page.evaluate(
+    (p) =>
+      (
+        window as unknown as {
+          __korvadi: { host: { deliverToApp(c: string, m: string, a: unknown): Promise<unknown> } };
+        }
+      ).__korvadi.host.deliverToApp('push_message_custom', 'push_message_custom', p),
+    payload,
+  );
+}
+
+const pageUrl = (name: string) => new URL(`test-pages/${name}`, baseUrl()).href;
+
+/** Opens `name` in the in-app browser and waits for its bridge. */
+async function openBridgePage(page: Page, name = 'bridge.html'): Promise<Frame> {
+  await push(page, JSON.stringify({ href: pageUrl(name) }));
+  await page.locator('[data-browser] iframe[data-web-view]').waitFor();
+  let frame: Frame | undefined;
+  await expect
+    .poll(async () => {
+      frame = page.frames().find((f) => f.url().endsWith(name));
+      return frame ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge) : 'none';
+    })
+    .toBe('object');
+  return frame!;
+}
+
+type Encoding = 'list' | 'json' | 'jsonOfJson';
+
+/**
+ * Makes the page's next queue `messages` (as a list or JSON text, once or twice encoded), records the
+ * replies as the page receives them, and signals through the marker address `marker`.
+ */
+function queue(frame: Frame, messages: unknown[], encoding: Encoding, marker: string): Promise<void> {
+  return frame.evaluate(
+    ({ messages, encoding, marker }) => {
+      const w = window as unknown as {
+        ostraBridge: { _fetchQueue(): unknown; _handleMessageFromNative(r: unknown): void };
+        __replies: string[];
+        __alive: boolean;
+      };
+      w.__replies = [];
+      w.__alive = true;
+      w.ostraBridge._handleMessageFromNative = (reply) => w.__replies.push(JSON.stringify(reply));
+      w.ostraBridge._fetchQueue = () => {
+        w.ostraBridge._fetchQueue = () => '[]';
+        const once = JSON.stringify(messages);
+        return encoding === 'list' ? messages : encoding === 'json' ? once : JSON.stringify(once);
+      };
+      location.href = marker;
+    },
+    { messages, encoding, marker },
+  );
+}
+
+const replies = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { __replies: string[] }).__replies);
+
+describe('the page bridge', () => {
+  it('answers one message of every type, and one of an unknown type, in order', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    const outer = pageUrl('second.html?outer');
+    const popup = context!.waitForEvent('page');
+    await queue(
+      frame,
+      [
+        { type: 'getSoftVersion', callbackId: 1 },
+        { type: 'sharingPlatform', callbackId: 2 },
+        { type: 'isWxInstalled', callbackId: 3 },
+        { type: 'getToken', callbackId: 4 },
+        {
+          type: 'shareLink',
+          data: {
+            type: 'WXSceneSession',
+            url: pageUrl('bridge.html'),
+            title: '分享',
+            image: pageUrl('x.png'),
+          },
+          callbackId: 5,
+        },
+        { type: 'openWebView', data: { type: 'outer', url: outer }, callbackId: 6 },
+        { type: 'showRewardVideo', callbackId: 7 },
+        { type: 'noSuchType', data: { x: 1 }, callbackId: 'eight' },
+        { type: 'getSoftVersion' },
+        { type: 'openWebView', data: { type: 'inner', url: pageUrl('second.html') }, callbackId: 9 },
+      ],
+      'json',
+      'ostrabridge://__OSTRA_QUEUE_MESSAGE__',
+    );
+    await expect.poll(() => replies(frame).then((r) => r.length)).toBe(10);
+    expect(await replies(frame)).toEqual([
+      `{"responseId":1,"responseData":{"data":"${pkg.version}"}}`,
+      '{"responseId":2,"responseData":{"data":[]}}',
+      '{"responseId":3,"responseData":{"data":"notInstalled"}}',
+      '{"responseId":4,"responseData":{"data":"tok-123"}}',
+      '{"responseId":5,"responseData":{"data":null}}',
+      '{"responseId":6,"responseData":{"data":null}}',
+      '{"responseId":7,"responseData":{"data":"ok"}}',
+      '{"responseId":"eight","responseData":{"data":null}}',
+      `{"responseId":null,"responseData":{"data":"${pkg.version}"}}`,
+      '{"responseId":9,"responseData":{"data":null}}',
+    ]);
+    // "outer" went to the system, "inner" opened a second in-app browser over the first
+    expect((await popup).url()).toBe(outer);
+    await expect.poll(() => page.locator('[data-browser]').count()).toBe(2);
+    await expect.poll(() => page.locator('[data-browser-title]').last().textContent()).toBe('第二页');
+    // the marker was cancelled in the page: it stayed, and nothing asked the network for it
+    expect(await frame.evaluate(() => (window as unknown as { __alive: boolean }).__alive)).toBe(true);
+    expect(requests.filter((u) => /ostrabridge:|ostra_queue/i.test(u))).toEqual([]);
+  });
+
+  it.each<[Encoding, string]>([
+    ['list', 'ostrabridge://__OSTRA_QUEUE_MESSAGE__'],
+    ['json', 'OSTRABRIDGE://__OSTRA_QUEUE_MESSAGE__'],
+    ['jsonOfJson', 'OstraBridge://__ostra_queue_message__/more'],
+  ])('takes a queue given as %s, signalled by %s', async (encoding, marker) => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    await queue(
+      frame,
+      [
+        { type: 'isWxInstalled', callbackId: 'a' },
+        { type: 'whatever', callbackId: 'b' },
+      ],
+      encoding,
+      marker,
+    );
+    await expect
+      .poll(() => replies(frame))
+      .toEqual([
+        '{"responseId":"a","responseData":{"data":"notInstalled"}}',
+        '{"responseId":"b","responseData":{"data":null}}',
+      ]);
+    expect(await frame.evaluate(() => (window as unknown as { __alive: boolean }).__alive)).toBe(true);
+    expect(frame.url()).toBe(pageUrl('bridge.html'));
+    expect(requests.filter((u) => /ostrabridge:|ostra_queue/i.test(u))).toEqual([]);
+  });
+
+  it('ends a queue at a message that is not an object', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    await queue(
+      frame,
+      [{ type: 'isWxInstalled', callbackId: 1 }, 'not a message', { type: 'isWxInstalled', callbackId: 3 }],
+      'json',
+      'ostrabridge://__OSTRA_QUEUE_MESSAGE__',
+    );
+    await expect.poll(() => replies(frame).then((r) => r.length)).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await replies(frame)).toEqual(['{"responseId":1,"responseData":{"data":"notInstalled"}}']);
+  });
+
+  it('asks where to share for "select", and shares to the timeline when the dialog is dismissed', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    await queue(
+      frame,
+      [
+        {
+          type: 'shareLink',
+          data: { type: 'select', url: pageUrl('x'), title: 't', image: 'i.png' },
+          callbackId: 1,
+        },
+      ],
+      'json',
+      'ostrabridge://__OSTRA_QUEUE_MESSAGE__',
+    );
+    const dialog = page.locator('dialog[data-dialog="share-target"]');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toBe('分享到：朋友圈好友');
+    expect(await replies(frame)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => replies(frame)).toEqual(['{"responseId":1,"responseData":{"data":null}}']);
+  });
+
+  it('lets the page use the bridge through its own script, and keeps followed links out of the history', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    const version = await frame.evaluate(() =>
+      (window as unknown as { ostraBridge: { call(t: string): Promise<unknown> } }).ostraBridge.call(
+        'getSoftVersion',
+      ),
+    );
+    expect(version).toBe(pkg.version);
+    expect(await page.locator('[data-browser-title]').textContent()).toBe('桥测试页');
+
+    await frame.locator('#next').click();
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe('第二页');
+    // the new page has its bridge as well
+    const second = page.frames().find((f) => f.url().endsWith('second.html'))!;
+    await expect
+      .poll(() => second.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge))
+      .toBe('object');
+    // one back gesture closes the browser instead of stepping back inside it
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-browser]').count()).toBe(0);
+  });
+});
+
+describe('the blank-page fallback and unsafe addresses', () => {
+  it('shows the error page with the failing address escaped, a second after a blank page fails', async () => {
+    const page = await openApp();
+    await push(page, JSON.stringify({ href: pageUrl('blank.html') }));
+    const frame = page.frameLocator('[data-browser] iframe[data-web-view]');
+    await frame.locator('.url').waitFor({ timeout: 10_000 });
+    const failing = pageUrl('missing.css?a=1&b=2');
+    expect(await frame.locator('.url').textContent()).toBe(failing);
+    expect(await frame.locator('.url').innerHTML()).toBe(failing.replace('&', '&amp;'));
+    expect(await frame.locator('h1').textContent()).toBe('页面无法打开');
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
+    const f = page.frames().find((x) => x.url().endsWith('blank.html'))!;
+    expect(await f.evaluate(() => performance.now())).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('shows the error page for a page of our own that cannot be reached, also when the network went away', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    await context!.setOffline(true);
+    await frame.evaluate(() => {
+      location.href = 'second.html?offline';
+    });
+    const view = page.frameLocator('[data-browser] iframe[data-web-view]');
+    await expect
+      .poll(() => view.locator('.url').textContent(), { timeout: 10_000 })
+      .toBe(pageUrl('second.html?offline'));
+    expect(await page.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
+  });
+
+  it('opens the error page for a page that asks to open a javascript: address', async () => {
+    const page = await openApp();
+    const frame = await openBridgePage(page);
+    await queue(
+      frame,
+      [{ type: 'openWebView', data: { url: 'javascript:parent.__pwned=1' }, callbackId: 1 }],
+      'json',
+      'ostrabridge://__OSTRA_QUEUE_MESSAGE__',
+    );
+    await expect.poll(() => page.locator('[data-browser]').count()).toBe(2);
+    const second = page.frameLocator('[data-browser] >> nth=1 >> iframe[data-web-view]');
+    await expect.poll(() => second.locator('.url').textContent()).toBe('javascript:parent.__pwned=1');
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    // the page has finished: titled, and no progress bar left running
+    const browser = page.locator('[data-browser]').nth(1);
+    await expect.poll(() => browser.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
+    expect(await browser.getByRole('progressbar').count()).toBe(0);
+  });
+});
+
+describe('pages of other sites', () => {
+  it('are shown without a bridge, a title or the error page', async () => {
+    const page = await openApp();
+    // the same server under another host name is another origin
+    const other = pageUrl('second.html').replace('127.0.0.1', 'localhost');
+    // requests of pages, not of the service worker caching the app's files
+    const bridgeLoads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('kor_OstraBridgeBase') && r.serviceWorker() === null) bridgeLoads.push(r.url());
+    });
+    await push(page, JSON.stringify({ href: other }));
+    const iframe = page.locator('[data-browser] iframe[data-web-view]');
+    await iframe.waitFor();
+    await page.waitForTimeout(1500);
+    expect(await iframe.getAttribute('src')).toBe(other);
+    expect(await iframe.getAttribute('srcdoc')).toBeNull();
+    expect(await page.locator('[data-browser-title]').textContent()).toBe('');
+    // nothing was put into the page
+    expect(bridgeLoads).toEqual([]);
+  });
+});
+
+describe('push links', () => {
+  it.each([
+    ['not JSON', 'href=https://example.com'],
+    ['no "href"', '{"url":"https://example.com"}'],
+    ['an "href" that is not a text', '{"href":42}'],
+    ['a javascript: address', '{"href":"javascript:alert(1)"}'],
+    ['a data: address', '{"href":"data:text/html,<p>x</p>"}'],
+    ['null', 'null'],
+  ])('open nothing for %s', async (_case, payload) => {
+    const page = await openApp();
+    await push(page, payload);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-browser]').count()).toBe(0);
+    expect(await page.getByTestId('notification').count()).toBe(0);
+  });
+
+  it('open a web address in the in-app browser, titled by its page', async () => {
+    const page = await openApp();
+    await push(page, JSON.stringify({ href: pageUrl('second.html') }));
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe('第二页');
+  });
+});
+
+describe('the almanac tab', () => {
+  const tab = (page: Page, index: number) =>
+    page.getByTestId('bottom-navigation').locator('button').nth(index);
+  const almanacDate = (page: Page) =>
+    page
+      .frames()
+      .find((f) => f.url().includes('/html/huangli.html'))
+      ?.evaluate(() => document.documentElement.dataset.date) ?? null;
+
+  it('shows today before any selection, and follows a selection made while it is hidden', async () => {
+    const page = await openApp();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await tab(page, 1).tap();
+    await expect.poll(() => almanacDate(page)).toBe(today);
+    const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
+    expect(new URL(frame.url()).search).toBe(`?${today}`);
+
+    await tab(page, 0).tap();
+    const [y, m, d] = today.split('-').map(Number);
+    const other = d === 1 ? 2 : 1;
+    await page.locator(`[data-date="${y}-${m}-${other}"]`).tap();
+    const expected = `${y}-${String(m).padStart(2, '0')}-${String(other).padStart(2, '0')}`;
+    // reloaded while hidden
+    await expect.poll(() => almanacDate(page)).toBe(expected);
+    expect(await page.locator('[data-tab-index="1"]').getAttribute('data-hidden')).toBe('true');
+    await tab(page, 1).tap();
+    await expect.poll(() => almanacDate(page)).toBe(expected);
+  });
+
+  it('opens offline once the app is installed', async () => {
+    const page = await openApp();
+    // the precache is complete once the worker is active; frames created from then on are its clients
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+        { timeout: 20_000 },
+      )
+      .toBe('activated');
+    await context!.setOffline(true);
+    await tab(page, 1).tap();
+    await expect.poll(() => almanacDate(page), { timeout: 10_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
+    expect(await frame.locator('[data-list="yi"]').textContent()).not.toBe('');
+  });
+
+  it.each(['2024-05-01', '2023-03-22', '2025-01-29'])(
+    'shows on %s the Yi and Ji of the almanac card',
+    async (day) => {
+      context = await newPhoneContext();
+      const page = await context.newPage();
+      await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
+      await page.goto(baseUrl());
+      const card = page.locator('[data-card-name="huangLi"]');
+      await card.waitFor({ state: 'attached' });
+      const cardTexts = await card.locator('[class*="cardRow"]').allTextContents();
+      await tab(page, 1).tap();
+      await expect.poll(() => almanacDate(page)).toBe(day);
+      const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
+      const yi = (await frame.locator('[data-list="yi"]').textContent())!.trim().replace(/\s+/g, ' ');
+      const ji = (await frame.locator('[data-list="ji"]').textContent())!.trim().replace(/\s+/g, ' ');
+      expect([`宜${yi}`, `忌${ji}`]).toEqual(cardTexts);
+      const [y, m, d] = day.split('-').map(Number);
+      const [ownYi, ownJi] = HuangLiUtils.getYiJi(new Date(y, m - 1, d));
+      expect([yi, ji]).toEqual([ownYi || '无', ownJi || '无']);
+    },
+  );
+});
