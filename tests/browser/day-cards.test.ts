@@ -178,6 +178,7 @@ describe('the auspicious-day picker', () => {
       '出行',
       '开市',
       '订盟',
+      '更多',
     ]);
     await dialog.locator('button', { hasText: '嫁娶' }).tap();
     await dialog.waitFor({ state: 'detached' });

@@ -141,8 +141,8 @@ describe('the page bridge', () => {
     await expect.poll(() => replies(frame).then((r) => r.length)).toBe(10);
     expect(await replies(frame)).toEqual([
       `{"responseId":1,"responseData":{"data":"${pkg.version}"}}`,
-      '{"responseId":2,"responseData":{"data":[]}}',
-      '{"responseId":3,"responseData":{"data":"notInstalled"}}',
+      '{"responseId":2,"responseData":{"data":["weixin","WXSceneTimeline","WXSceneSession"]}}',
+      '{"responseId":3,"responseData":{"data":"installed"}}',
       '{"responseId":4,"responseData":{"data":"tok-123"}}',
       '{"responseId":5,"responseData":{"data":null}}',
       '{"responseId":6,"responseData":{"data":null}}',
@@ -179,7 +179,7 @@ describe('the page bridge', () => {
     await expect
       .poll(() => replies(frame))
       .toEqual([
-        '{"responseId":"a","responseData":{"data":"notInstalled"}}',
+        '{"responseId":"a","responseData":{"data":"installed"}}',
         '{"responseId":"b","responseData":{"data":null}}',
       ]);
     expect(await frame.evaluate(() => (window as unknown as { __alive: boolean }).__alive)).toBe(true);
@@ -198,7 +198,7 @@ describe('the page bridge', () => {
     );
     await expect.poll(() => replies(frame).then((r) => r.length)).toBe(1);
     await page.waitForTimeout(300);
-    expect(await replies(frame)).toEqual(['{"responseId":1,"responseData":{"data":"notInstalled"}}']);
+    expect(await replies(frame)).toEqual(['{"responseId":1,"responseData":{"data":"installed"}}']);
   });
 
   it('asks where to share for "select", and shares to the timeline when the dialog is dismissed', async () => {
@@ -332,7 +332,8 @@ describe('push links', () => {
     await push(page, payload);
     await page.waitForTimeout(300);
     expect(await page.locator('[data-browser]').count()).toBe(0);
-    expect(await page.getByTestId('notification').count()).toBe(0);
+    // The made-up user token is refused by the server, which the account reports on its own.
+    expect(await page.getByTestId('notification').filter({ hasNotText: '登陆失败' }).count()).toBe(0);
   });
 
   it('open a web address in the in-app browser, titled by its page', async () => {
