@@ -44,16 +44,16 @@ export default defineConfig({
         // Only the app's own routes (no file extension) fall back to the app; any other page, such
         // as one opened in the in-app browser, is fetched as it is.
         navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // Server pages (account removal, the development login, calendar feeds), the almanac page
-        // and the browser's own files are pages of their own, never the app.
+        // Pages of their own, never the app: the almanac page, the browser's files, the server's pages
+        // (account removal, the development login, calendar feeds).
         navigateFallbackDenylist: [
           /^\/korvadi_api\//,
           /^\/pages\//,
           /^\/api\//,
-          /^\/static\//,
-          /^\/dev\//,
           /^\/html\//,
           /^\/images\//,
+          /^\/static\//,
+          /^\/dev\//,
           /^\/calendar\//,
         ],
         cleanupOutdatedCaches: true,

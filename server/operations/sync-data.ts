@@ -47,8 +47,6 @@ interface SyncArgs {
 
 export const syncData = defineOperation<SyncArgs>({
   name: 'syncData',
-  // A page of entries is far beyond the small default of other operations.
-  bodyLimit: SYNC_MAX_BYTES,
   argsSchema: {
     properties: {
       entryList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: entrySchema },

@@ -1,6 +1,7 @@
 import { SYNC_MARK_KEY } from '../entries/entry-sync';
 import { debugLog, platform } from '../platform';
-import type { UserManager } from './user-manager';
+import { notices } from './account-notices';
+import { failureText, type UserManager } from './user-manager';
 
 /** What the logout needs of the entry store. */
 export interface LogoutStore {
@@ -23,7 +24,9 @@ export async function accountLogout(manager: UserManager, store: LogoutStore): P
     // Only once the account is really gone; a failed logout keeps the rows as they were.
     if (manager.status === 'notLogin') await store.releaseUnsyncedIds();
   } catch (error) {
+    // The rows could not be removed: the user stays logged in rather than leave them to the next account.
     debugLog('logout: removing the synchronised entries failed', String(error));
+    platform().toasts.showNotification(notices.logoutFailed(failureText(error)));
   } finally {
     release();
   }

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserHost, configurePlatform, MemoryPreferences } from '../platform';
 import { cardTitle, helpPageUrl, reminderTimeText } from './calendar-data-card';
-import { EntryType } from './calendar-entry';
+import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
 import {
   cutToLimit,
   dateTimeText,
+  lastMarkOf,
   MarkEditSession,
   noteEditStart,
   pickerInitialDay,
   reminderLabel,
+  startOfDay,
 } from './entry-editing';
 import { tempStore } from './test-support';
-import type { UserCalendarDataManager } from './user-calendar-data-manager';
+import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 let store: UserCalendarDataManager;
 let dispose: () => void;
@@ -46,6 +48,26 @@ describe('the mark picker', () => {
     rows = await marks();
     expect(rows.map((e) => [e.content, e.isDel])).toEqual([['star', true]]);
     expect(events()).toEqual(['Mark_Create', 'Mark_Update', 'Mark_Delete']);
+  });
+
+  it('works on the later of two marks of a day, by start then update time', async () => {
+    const first = new CalendarEntry('moon', EntryType.MARK, toSeconds(startOfDay(day)));
+    await store.updateEntry(first);
+    const second = new CalendarEntry('circle', EntryType.MARK, toSeconds(startOfDay(day)));
+    await store.updateEntry(second);
+    await store.db?.update('UserCalendarData', { updateTime: 10 }, 'localDataId=?', [
+      second.localDataId ?? 0,
+    ]);
+    expect((await lastMarkOf(store, day))?.content).toBe('moon');
+    await store.db?.update('UserCalendarData', { updateTime: 99_999_999_999 }, 'localDataId=?', [
+      second.localDataId ?? 0,
+    ]);
+    expect((await lastMarkOf(store, day))?.content).toBe('circle');
+  });
+
+  it('finds no mark while the store is not ready', async () => {
+    const closed = new UserCalendarDataManager({ opener: { open: () => new Promise(() => {}) } });
+    expect(await lastMarkOf(closed, day)).toBeUndefined();
   });
 
   it('does nothing for "清除" on a day without a mark', async () => {

@@ -354,6 +354,20 @@ describe('logout and the next login', () => {
     ]);
   });
 
+  it('keeps the user logged in when the synchronised rows cannot be removed', async () => {
+    const p = await phone();
+    const broken = {
+      deleteSyncedData: () => Promise.reject(new Error('数据库尚未打开')),
+      releaseUnsyncedIds: () => Promise.resolve(),
+      holdSync: () => () => {},
+      noticeSubscriber: () => Promise.resolve(),
+    };
+    await accountLogout(p.manager, broken);
+    expect(p.manager.status).toBe('logged');
+    expect(p.toasts.titles).toContain('退出失败');
+    expect(await p.preferences.getString('userToken')).not.toBeNull();
+  });
+
   it('keeps the user and the rows when the logout fails', async () => {
     const p = await phone();
     await p.note('留着');

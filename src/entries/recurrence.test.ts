@@ -126,6 +126,22 @@ describe('yearly entries in the store', () => {
     expect(first.map(({ at }) => ymd(at))).toEqual(['2020-06-01']);
   });
 
+  it('are read once per change of the store, and each caller gets entries of its own', async () => {
+    const range = [new Date(2027, 0, 1), new Date(2028, 0, 1)] as const;
+    await store.updateEntry(yearly(new Date(2026, 2, 1, 8), 'gregorian'));
+    const first = await occurrencesIn(store, ...range);
+    expect(first.map(({ at }) => ymd(at))).toEqual(['2027-03-01']);
+    first[0].entry.content = '改了但没保存';
+    expect((await occurrencesIn(store, ...range))[0].entry.content).toBe('生日');
+
+    await store.updateEntry(yearly(new Date(2026, 6, 1, 8), 'gregorian'));
+    await store.noticeSubscriber();
+    expect((await occurrencesIn(store, ...range)).map(({ at }) => ymd(at))).toEqual([
+      '2027-03-01',
+      '2027-07-01',
+    ]);
+  });
+
   it('schedules the next occurrence of a lunar birthday as a reminder, and not the one after the horizon', async () => {
     const service = {
       scheduled: new Map<number, { title: string; when: Date }>(),

@@ -12,7 +12,7 @@ import {
   lunarDayOf,
   lunarOccurrencesBetween,
 } from '../calendar/lunar-recurrence';
-import { type CalendarEntry, EntryDateType, type EntryType, toSeconds } from './calendar-entry';
+import { CalendarEntry, EntryDateType, type EntryType, toSeconds } from './calendar-entry';
 import type { UserCalendarDataManager } from './user-calendar-data-manager';
 
 export const REPEAT_NONE = 0;
@@ -100,17 +100,42 @@ export function occurrencesBetween(entry: CalendarEntry, from: Date, to: Date): 
   return days.map(at).filter(inRange);
 }
 
+// Every month grid and the day's card ask for the yearly entries; they are read once per change of
+// the store (its notice count) and shared, rather than scanned for again by each grid.
+const yearlyCache = new WeakMap<
+  UserCalendarDataManager,
+  { version: number; list: Promise<CalendarEntry[]> }
+>();
+
+function allYearly(store: UserCalendarDataManager): Promise<CalendarEntry[]> {
+  const cached = yearlyCache.get(store);
+  if (cached && cached.version === store.version) return cached.list;
+  const list = store.rawQuery(
+    'select * from UserCalendarData where repeatTime = ? and isDel = 0 order by startTime asc,updateTime asc',
+    [REPEAT_YEARLY],
+  );
+  yearlyCache.set(store, { version: store.version, list });
+  // A failed read is not kept: the next caller asks again.
+  list.catch(() => {
+    if (yearlyCache.get(store)?.list === list) yearlyCache.delete(store);
+  });
+  return list;
+}
+
 /** The yearly entries that began before `before` (and are not deleted), optionally of one type. */
-export function yearlyEntries(
+export async function yearlyEntries(
   store: UserCalendarDataManager,
   before: Date,
   type?: EntryType,
 ): Promise<CalendarEntry[]> {
-  const typeClause = type ? ' and entryType=?' : '';
-  const args = type ? [REPEAT_YEARLY, toSeconds(before), type] : [REPEAT_YEARLY, toSeconds(before)];
-  return store.rawQuery(
-    `select * from UserCalendarData where repeatTime = ? and startTime < ? and isDel = 0${typeClause} order by startTime asc,updateTime asc`,
-    args,
+  const limit = toSeconds(before);
+  return (
+    (await allYearly(store))
+      .filter(
+        (entry) => toSeconds(entry.startTime) < limit && (type === undefined || entry.entryType === type),
+      )
+      // Each caller gets entries of its own: the editor changes the one it was handed.
+      .map((entry) => CalendarEntry.formMap({ ...entry.toJson(), localDataId: entry.localDataId }))
   );
 }
 

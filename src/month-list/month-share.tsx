@@ -88,6 +88,9 @@ export function MonthShareButton({ share }: { share: MonthShare }) {
       type="button"
       className={styles.button}
       aria-label="分享本月"
+      // Out of the Tab walk: a tab stop per month would make Tab scroll the endless list month by
+      // month. Screen readers still reach it by its name.
+      tabIndex={-1}
       data-month-share=""
       onClick={(e) => {
         e.stopPropagation();

@@ -81,6 +81,9 @@ describe('app shell', () => {
       const spacer = document.createElement('div');
       spacer.style.height = '3000px';
       tab.querySelector('[data-page="user"]')!.appendChild(spacer);
+      // Rows the mine page adds once its requests answer (account, sharing) would otherwise move the
+      // position by their height through the browser's scroll anchoring: no remount, but a different number.
+      tab.style.overflowAnchor = 'none';
       tab.scrollTop = 640;
     });
     await tabButton(page, 'Korvadi').tap();
@@ -367,7 +370,11 @@ describe('fonts and text scale', () => {
       );
     // the labels are weight 600, served by the bold faces
     await expect.poll(loadedWeights, { timeout: 15_000 }).toContain('700');
-    expect(await page.evaluate(() => document.fonts.check('600 18px kai', '黄历我的'))).toBe(true);
+    // The labels' own subset may still be on its way when the first bold face is in (a busy machine,
+    // or other kai texts on the first screen); wait for it as well.
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('600 18px kai', '黄历我的')), { timeout: 15_000 })
+      .toBe(true);
     await context.close();
   });
 });

@@ -40,6 +40,10 @@ async function openApp(): Promise<Page> {
   context.on('request', (r) => requests.push(r.url()));
   // the stored user token, as the account manager keeps it
   await context.addInitScript(() => localStorage.setItem('userToken', 'str:tok-123'));
+  // WeChat is not configured here: the bridge answers for a phone without it
+  await context.addInitScript(() => {
+    (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
+  });
   const page = await context.newPage();
   await page.goto(baseUrl());
   await page.locator('[data-panel="day-detail"]').waitFor();
@@ -246,6 +250,31 @@ describe('the page bridge', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-browser]').count()).toBe(0);
   });
+
+  it('works in the festival articles the server serves, under their own strict policy', async () => {
+    const page = await openApp();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
+    await push(page, JSON.stringify({ href: new URL('pages/festival/zhongqiu.html', baseUrl()).href }));
+    let frame: Frame | undefined;
+    await expect
+      .poll(async () => {
+        frame = page.frames().find((f) => f.url().includes('pages/festival/zhongqiu.html'));
+        return frame
+          ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge)
+          : 'none';
+      })
+      .toBe('object');
+    const version = await frame!.evaluate(() =>
+      (window as unknown as { ostraBridge: { call(t: string): Promise<unknown> } }).ostraBridge.call(
+        'getSoftVersion',
+      ),
+    );
+    expect(version).toBe(pkg.version);
+    expect(refused).toEqual([]);
+  });
 });
 
 describe('the blank-page fallback and unsafe addresses', () => {
@@ -332,7 +361,7 @@ describe('push links', () => {
     await push(page, payload);
     await page.waitForTimeout(300);
     expect(await page.locator('[data-browser]').count()).toBe(0);
-    // The made-up user token is refused by the server, which the account reports on its own.
+    // (the server does not know the made-up user token: the account's own "登陆失败(-2)" is not the link's)
     expect(await page.getByTestId('notification').filter({ hasNotText: '登陆失败' }).count()).toBe(0);
   });
 
