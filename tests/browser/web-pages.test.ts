@@ -40,6 +40,21 @@ async function openApp(): Promise<Page> {
   context.on('request', (r) => requests.push(r.url()));
   // the stored user token, as the account manager keeps it
   await context.addInitScript(() => localStorage.setItem('userToken', 'str:tok-123'));
+  // The server does not know the made-up token: its user and an empty synchronisation are answered
+  // here, so the account keeps the token and nothing else is shown.
+  const accountReplies: Record<string, Record<string, unknown>> = {
+    userInfo: { nickName: '某人', userHeadImgUrl: '' },
+    syncData: { entryList: [], synced: [], allotIdList: {}, syncMarkId: 'm' },
+  };
+  await context.route('**/korvadi_api/', async (route) => {
+    const option = /"option":"(\w+)"/.exec(route.request().postData() ?? '')?.[1] ?? '';
+    const reply = accountReplies[option];
+    if (!reply) return route.continue();
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ ...reply, status: 'OK', statusCode: 200, message: '成功' }),
+    });
+  });
   // WeChat is not configured here: the bridge answers for a phone without it
   await context.addInitScript(() => {
     (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
@@ -361,8 +376,7 @@ describe('push links', () => {
     await push(page, payload);
     await page.waitForTimeout(300);
     expect(await page.locator('[data-browser]').count()).toBe(0);
-    // (the server does not know the made-up user token: the account's own "登陆失败(-2)" is not the link's)
-    expect(await page.getByTestId('notification').filter({ hasNotText: '登陆失败' }).count()).toBe(0);
+    expect(await page.getByTestId('notification').count()).toBe(0);
   });
 
   it('open a web address in the in-app browser, titled by its page', async () => {
