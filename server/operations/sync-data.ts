@@ -56,6 +56,8 @@ export const syncData = defineOperation<SyncArgs>({
     required: ['entryList', 'syncMarkId', 'requestServerIdList'],
   },
   auth: 'none',
+  // The entries travel in the body; the client cuts its requests below this.
+  bodyLimit: SYNC_MAX_BYTES,
   async handle({ args, context }) {
     const user = await requireUser(args.token, context);
     return {

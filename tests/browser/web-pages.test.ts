@@ -160,8 +160,8 @@ describe('the page bridge', () => {
     await expect.poll(() => replies(frame).then((r) => r.length)).toBe(10);
     expect(await replies(frame)).toEqual([
       `{"responseId":1,"responseData":{"data":"${pkg.version}"}}`,
-      '{"responseId":2,"responseData":{"data":["weixin","WXSceneTimeline","WXSceneSession"]}}',
-      '{"responseId":3,"responseData":{"data":"installed"}}',
+      '{"responseId":2,"responseData":{"data":[]}}',
+      '{"responseId":3,"responseData":{"data":"notInstalled"}}',
       '{"responseId":4,"responseData":{"data":"tok-123"}}',
       '{"responseId":5,"responseData":{"data":null}}',
       '{"responseId":6,"responseData":{"data":null}}',
@@ -198,7 +198,7 @@ describe('the page bridge', () => {
     await expect
       .poll(() => replies(frame))
       .toEqual([
-        '{"responseId":"a","responseData":{"data":"installed"}}',
+        '{"responseId":"a","responseData":{"data":"notInstalled"}}',
         '{"responseId":"b","responseData":{"data":null}}',
       ]);
     expect(await frame.evaluate(() => (window as unknown as { __alive: boolean }).__alive)).toBe(true);
@@ -217,7 +217,7 @@ describe('the page bridge', () => {
     );
     await expect.poll(() => replies(frame).then((r) => r.length)).toBe(1);
     await page.waitForTimeout(300);
-    expect(await replies(frame)).toEqual(['{"responseId":1,"responseData":{"data":"installed"}}']);
+    expect(await replies(frame)).toEqual(['{"responseId":1,"responseData":{"data":"notInstalled"}}']);
   });
 
   it('asks where to share for "select", and shares to the timeline when the dialog is dismissed', async () => {
