@@ -106,7 +106,9 @@ describe('the built app', () => {
     ]) {
       expect(policy).toContain(directive);
     }
-    expect(policy).not.toContain('script-src');
+    // our own files only (the page bridge), never inline script
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toMatch(/script-src[^;]*(unsafe|https?:|data:)/);
     const api = await app.inject({ method: 'POST', url: '/korvadi_api/', payload: clientFields('holiday') });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
     expect(api.headers['content-security-policy']).toBeUndefined();

@@ -22,9 +22,12 @@ export const APP_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   'frame-ancestors': ["'self'"],
 };
 
-/** Festival pages: our own markup and escaped text, nothing that runs; shown in the app's iframe. */
+/**
+ * Festival pages: our own markup and escaped text, shown in the app's iframe. The only script they
+ * may run is one of our own files (the page bridge the in-app browser adds); nothing inline.
+ */
 export const ARTICLE_PAGE_POLICY =
-  "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+  "default-src 'none'; script-src 'self'; img-src 'self' https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 /** Cover pictures: an SVG document opened on its own must not run anything either. */
 export const COVER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";

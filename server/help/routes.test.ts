@@ -24,7 +24,9 @@ describe('the help page on why a reminder may not arrive', () => {
     const res = await fetch(`${base}/api/analysis/?analysis_id=1722`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
-    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'",
+    );
     const html = await res.text();
     for (const text of ['设定提醒后，没提醒？', '通知权限', '省电', '被关闭']) expect(html).toContain(text);
     expect(html).not.toContain('<script');

@@ -19,7 +19,7 @@ const PAGES: Readonly<Record<string, { title: string; body: string }>> = {
 };
 
 // Our own static markup only: nothing in it needs to run.
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'";
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -6,6 +6,7 @@ import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
+import { OpenWebView } from '../web-pages/open-web-view';
 import styles from './calendar-data-card.module.css';
 import { type CalendarEntry, EntryType } from './calendar-entry';
 import {
@@ -24,7 +25,6 @@ import { MarkButtonBox } from './mark-today-button';
 import { EntryIcon } from './ui/entry-icons';
 import { showModal } from './ui/modal';
 import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
-import { goToWeb } from './ui/web-page';
 import { useDayEntries } from './use-day-entries';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
@@ -114,9 +114,11 @@ CalendarDataCard.showNoteEdit = function showNoteEdit(
 ): Promise<void> {
   const { entry, limit } = noteEditStart(options);
   const width = globalThis.innerWidth ?? 375;
-  return showModal({ barrierDismissible: false, name: 'note-editor' }, (close) => (
-    <NoteEditor entry={entry} limit={limit} width={width} close={close} />
-  )).closed;
+  const back = { cancel: () => {} };
+  return showModal(
+    { barrierDismissible: false, name: 'note-editor', onBack: () => back.cancel() },
+    (close) => <NoteEditor entry={entry} limit={limit} width={width} close={close} back={back} />,
+  ).closed;
 };
 
 /**
@@ -211,11 +213,14 @@ function NoteEditor({
   limit,
   width,
   close,
+  back,
 }: {
   entry: CalendarEntry;
   limit: number;
   width: number;
   close: () => void;
+  /** Set to the editor's "取消", for the back gesture. */
+  back: { cancel: () => void };
 }) {
   const [reminder, setReminder] = useState(() => ({
     set: entry.entryType === EntryType.REMIND,
@@ -284,6 +289,7 @@ function NoteEditor({
   const cancel = async () => {
     if (await CalendarDataCard.onCancel(changed.current)) close();
   };
+  back.cancel = () => void cancel();
 
   const pickDate = () => {
     const input = dateInput.current;
@@ -378,7 +384,7 @@ function NoteEditor({
       <button
         type="button"
         className={styles.helpPill}
-        onClick={() => void goToWeb(helpPageUrl(), '设定提醒后，没提醒？')}
+        onClick={() => OpenWebView.goToWeb(helpPageUrl(), '设定提醒后，没提醒？')}
       >
         <KorIcon name="info" size={16} color="var(--kor-secondary-text-color)" />
         <span>设定提醒后，没提醒？</span>

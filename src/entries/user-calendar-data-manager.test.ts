@@ -136,6 +136,24 @@ describe('the store over a real SQLite file', () => {
     expect(entry.updateTime.getTime()).toBe(5000);
   });
 
+  it('lets a write made before the database is open wait for it', async () => {
+    const opener = nodeEntryDatabaseOpener(dir);
+    closers.push(() => opener.close());
+    const slow = { open: () => new Promise<never>((r) => setTimeout(() => r(opener.open() as never), 30)) };
+    const store = new UserCalendarDataManager({ opener: slow });
+    const entry = new CalendarEntry('开门前写的', 'NOTE', 0);
+    await store.updateEntry(entry);
+    expect(entry.localDataId).toBe(1);
+  });
+
+  it('fails a write when the database could not be opened', async () => {
+    const store = new UserCalendarDataManager({
+      opener: { open: () => Promise.reject(new Error('no OPFS')) },
+    });
+    await expect(store.updateEntry(new CalendarEntry('x', 'NOTE', 0))).rejects.toThrow('数据库尚未打开');
+    expect(store.isReady).toBe(false);
+  });
+
   it('calls its subscribers in order once ready, and on dataUpdated', async () => {
     const opener = nodeEntryDatabaseOpener(dir);
     closers.push(() => opener.close());

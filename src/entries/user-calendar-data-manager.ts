@@ -42,6 +42,9 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   private readonly sync: EntrySync;
   private readonly syncAccount: SyncAccount | undefined;
   private readonly opener: EntryDatabaseOpener;
+  /** Settles once the database is open (or could not be opened), before the ready notice. */
+  private readonly databaseOpened: Promise<void>;
+  private databaseSettled: () => void = () => {};
 
   /** The one store of the app, created (and opening) on first use. */
   static get _sharedInstance(): UserCalendarDataManager {
@@ -69,9 +72,14 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     this.syncAccount = account?.requestApi && 'status' in account ? (account as SyncAccount) : undefined;
     this.sync = new EntrySync(this, () => this.syncAccount);
     this.opener = options.opener;
-    this.opened = this._openDb(options.opener).catch((error) => {
-      debugLog('entry store: opening failed', String(error));
+    this.databaseOpened = new Promise((resolve) => {
+      this.databaseSettled = resolve;
     });
+    this.opened = this._openDb(options.opener)
+      .catch((error) => {
+        debugLog('entry store: opening failed', String(error));
+      })
+      .finally(() => this.databaseSettled());
     // Not waited for: the account's announcements (the login among them) must not wait for a whole run.
     options.account?.subscribe(() => {
       void this.syncData();
@@ -88,6 +96,7 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     if ('error' in migration) debugLog('entry store: legacy migration failed', migration.error);
     else for (const json of migration.moved) debugLog('entry store: moved legacy note', json);
     this.isReady = true;
+    this.databaseSettled();
     await this.noticeSubscriber();
     await this.syncData();
   }
@@ -124,6 +133,8 @@ export class UserCalendarDataManager extends SubscribeDataBase {
    * so a failed write leaves the caller's entry as it was.
    */
   async updateEntry(entry: CalendarEntry): Promise<void> {
+    // A note saved in the first moments of the app waits for the database rather than failing.
+    if (!this.db) await this.databaseOpened;
     const db = this.database();
     const updateTime = new Date();
     const json = entry.toJson();

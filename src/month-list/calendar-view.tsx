@@ -45,6 +45,8 @@ import { MonthCodePicture, MonthShareButton, useMonthShare } from './month-share
 
 /** Cells work out their lunar labels this long after the grid is created. */
 export const DETAILS_DELAY_MS = 1000;
+/** The labels wait at most this long for the month's entries, so that both come in one redraw. */
+const ENTRIES_WAIT_MS = 100;
 /** One plain redraw this long after creation. */
 export const REDRAW_DELAY_MS = 2000;
 
@@ -200,11 +202,25 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     // The timers only queue their work: it runs one grid per frame, once the list stands still.
     let cancelDetails = () => {};
     let cancelRedraw = () => {};
+    let gone = false;
     const detailsTimer = setTimeout(() => {
       cancelDetails = gridWork.add(() => {
-        // The month's entries are asked for with its labels: never for a grid that only passed by.
-        void entries.current?.loadCalendarData();
-        flushSync(() => setReadyFor(monthTime));
+        // The month's entries are asked for with its labels, never for a grid that only passed by,
+        // and come in the same redraw; the labels wait for them a moment at most.
+        let shown = false;
+        const show = () => {
+          if (shown || gone) return;
+          shown = true;
+          flushSync(() => setReadyFor(monthTime));
+        };
+        const loading = entries.current?.loadCalendarData();
+        if (!loading) return show();
+        // Back in the queue, so that grids whose entries arrive together still redraw one a frame.
+        const queueShow = () => {
+          if (!shown && !gone) cancelDetails = gridWork.add(show);
+        };
+        void loading.finally(queueShow);
+        setTimeout(queueShow, ENTRIES_WAIT_MS);
       });
     }, DETAILS_DELAY_MS);
     const redrawTimer = setTimeout(() => {
@@ -212,6 +228,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     }, REDRAW_DELAY_MS);
     const keys = rowKeys.current;
     return () => {
+      gone = true;
       clearTimeout(detailsTimer);
       clearTimeout(redrawTimer);
       cancelDetails();

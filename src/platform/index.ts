@@ -106,6 +106,7 @@ export {
   type LocationPermissionStatus,
   ManualLocationPermission,
 } from './location-permission';
+
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';

@@ -1,3 +1,7 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, newPhoneContext } from './harness';
@@ -238,5 +242,139 @@ describe('reminders', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
       .toEqual([{ title: '事项：2026年5月2日 上午12:00', body: '一分钟后提醒我' }]);
+  });
+});
+
+describe('the store on OPFS', () => {
+  function entryCount(page: Page): Promise<number> {
+    return page.evaluate(
+      async () => (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData')).length,
+    );
+  }
+
+  it('moves the notes of a notes.db brought from an old phone, once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvadi-old-phone-'));
+    let bytes: string;
+    try {
+      const db = new Database(path.join(dir, 'notes.db'));
+      db.exec('create table noteTable (content text, time text)');
+      db.prepare('insert into noteTable values (?, ?)').run('一九七〇年的第一秒', '2208988800');
+      db.prepare('insert into noteTable values (?, ?)').run('第二条旧笔记', '3923740800');
+      db.pragma('user_version = 3');
+      db.close();
+      bytes = readFileSync(path.join(dir, 'notes.db')).toString('base64');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const page = await freshApp();
+    const moved = await page.evaluate(async (base64) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      return window.__korvadi!.entries().importLegacyNotes(data.buffer);
+    }, bytes);
+    expect(moved).toBe(2);
+    await page.reload();
+    await storeReady(page);
+    const notes = await page.evaluate(async () =>
+      (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData order by startTime')).map(
+        (e) => [e.content, e.entryType, e.startTime.toISOString()],
+      ),
+    );
+    expect(notes).toEqual([
+      ['一九七〇年的第一秒', 'NOTE', '1970-01-01T00:00:00.000Z'],
+      ['第二条旧笔记', 'NOTE', '2024-05-03T16:00:00.000Z'],
+    ]);
+  });
+
+  it('is whole after the window is closed in the middle of a large write', async () => {
+    const page = await freshApp();
+    await page.evaluate(() => {
+      const requests = Array.from({ length: 5000 }, (_, i) => ({
+        op: 'insert' as const,
+        table: 'UserCalendarData',
+        values: {
+          serverDataId: null,
+          updateTime: i,
+          content: `第${i}条`,
+          startTime: i,
+          endTime: i,
+          externalInfo: '{}',
+          isDel: 0,
+          dateType: 'GREGORIAN',
+          entryType: 'NOTE',
+          syncStatus: 'None',
+          repeatTime: 0,
+        },
+      }));
+      void window.__korvadi!.entries().db!.batch(requests);
+    });
+    await page.close({ runBeforeUnload: false });
+    const again = await context!.newPage();
+    await again.goto(baseUrl());
+    await storeReady(again);
+    expect([0, 5000]).toContain(await entryCount(again));
+    const check = await again.evaluate(() =>
+      window.__korvadi!.entries().db!.rawQuery('PRAGMA integrity_check'),
+    );
+    expect(check).toEqual([{ integrity_check: 'ok' }]);
+    await writeNote(again, '之后照常写');
+    await expect.poll(() => rowTexts(again)).toEqual(['之后照常写']);
+  });
+});
+
+describe('the note editor', () => {
+  it('deletes a note after "确定删除吗？", and shows "已删除"', async () => {
+    const page = await freshApp();
+    await writeNote(page, '要删除的');
+    await card(page).locator('[data-entry-row]').first().dispatchEvent('click');
+    const editor = page.locator('[data-note-editor]');
+    await editor.getByText('删除', { exact: true }).click();
+    const confirm = page.locator('[data-dialog="confirm-delete"]');
+    await confirm.getByText('否').click();
+    await confirm.waitFor({ state: 'detached' });
+    await editor.getByText('删除', { exact: true }).click();
+    await confirm.getByText('是').click();
+    await editor.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="notification"]').filter({ hasText: '已删除' }).waitFor();
+    await expect.poll(() => cardTitle(page)).toBe('当日事项(无)');
+    const rows = await page.evaluate(async () =>
+      (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData')).map((e) => e.isDel),
+    );
+    expect(rows).toEqual([true]);
+  });
+
+  it('writes a new note once, however fast "保存" is tapped twice', async () => {
+    const page = await freshApp();
+    await openNewNote(page);
+    await page.keyboard.insertText('只写一次');
+    await page.locator('[data-note-editor]').getByText('保存').dblclick();
+    await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const rows = await page.evaluate(async () =>
+      (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData')).map((e) => e.content),
+    );
+    expect(rows).toEqual(['只写一次']);
+  });
+
+  it('asks "丢弃修改吗？" only after typing, and opens the help page from its pill', async () => {
+    const page = await freshApp();
+    await openNewNote(page);
+    await page.locator('[data-note-editor]').getByText('取消', { exact: true }).click();
+    await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
+    await openNewNote(page);
+    await page.keyboard.insertText('草稿');
+    await page.locator('[data-note-editor]').getByText('取消', { exact: true }).click();
+    await page.locator('[data-dialog="confirm-discard"]').getByText('否').click();
+    expect(await page.locator('[data-note-editor] textarea').inputValue()).toBe('草稿');
+    // The back gesture asks the same, every time, and never leaves the app with the text.
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await page.locator('[data-dialog="confirm-discard"]').getByText('否').click();
+      await page.locator('[data-dialog="confirm-discard"]').waitFor({ state: 'detached' });
+    }
+    expect(await page.locator('[data-note-editor] textarea').inputValue()).toBe('草稿');
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    await page.locator('[data-note-editor]').getByText('设定提醒后，没提醒？').click();
+    const frame = page.frameLocator('iframe').first();
+    await expect.poll(() => frame.locator('body').innerText(), { timeout: 15_000 }).toContain('通知权限');
   });
 });

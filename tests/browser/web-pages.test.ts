@@ -265,6 +265,31 @@ describe('the page bridge', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-browser]').count()).toBe(0);
   });
+
+  it('works in the festival articles the server serves, under their own strict policy', async () => {
+    const page = await openApp();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
+    await push(page, JSON.stringify({ href: new URL('pages/festival/zhongqiu.html', baseUrl()).href }));
+    let frame: Frame | undefined;
+    await expect
+      .poll(async () => {
+        frame = page.frames().find((f) => f.url().includes('pages/festival/zhongqiu.html'));
+        return frame
+          ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge)
+          : 'none';
+      })
+      .toBe('object');
+    const version = await frame!.evaluate(() =>
+      (window as unknown as { ostraBridge: { call(t: string): Promise<unknown> } }).ostraBridge.call(
+        'getSoftVersion',
+      ),
+    );
+    expect(version).toBe(pkg.version);
+    expect(refused).toEqual([]);
+  });
 });
 
 describe('the blank-page fallback and unsafe addresses', () => {

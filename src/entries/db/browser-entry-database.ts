@@ -14,13 +14,23 @@ import {
   type WorkerJob,
 } from './worker-protocol';
 
-/** Resolves once the first month grid has been on screen for a frame (or at once without a document). */
+/** The store opens at the latest this long after start, should no month grid ever be shown. */
+const LATEST_START_MS = 3000;
+
+/**
+ * Resolves once the first month grid has been on screen for a frame, so that start-up never waits
+ * for the database; at the latest after a few seconds (or at once without a document).
+ */
 export function afterFirstGrid(doc: Document | undefined = globalThis.document): Promise<void> {
   if (!doc) return Promise.resolve();
   return new Promise((resolve) => {
+    const latest = setTimeout(resolve, LATEST_START_MS);
     const painted = () =>
       requestAnimationFrame(() => {
-        setTimeout(resolve, 0);
+        setTimeout(() => {
+          clearTimeout(latest);
+          resolve();
+        }, 0);
       });
     if (doc.querySelector('[data-month]')) return painted();
     const watcher = new MutationObserver(() => {

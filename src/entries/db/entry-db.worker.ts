@@ -124,6 +124,8 @@ function start(): void {
     // A failed opening fails this window's jobs (its store stays not ready) and, by throwing, lets
     // the lock go, so another window may try.
     owned = openAsOwner();
+    // Jobs that wait for an owner learn of the failure too.
+    owned.catch(() => ownerKnown());
     await owned;
     setOwner(me);
     relay.postMessage({ type: 'owner', owner: me } satisfies Relay);
@@ -152,7 +154,10 @@ async function viaOwner(job: WorkerJob): Promise<unknown> {
   for (;;) {
     if (owned) return runOwned(job);
     if (ownerId && ownerId !== me) return sendToOwner(ownerId, job);
-    const waitingNotice = setTimeout(() => post({ kind: 'waiting', waiting: true }), 3000);
+    // Only a window that waits for another says so; one that is opening the database itself is busy.
+    const waitingNotice = setTimeout(() => {
+      if (!owned) post({ kind: 'waiting', waiting: true });
+    }, 5000);
     await ownerSeen;
     clearTimeout(waitingNotice);
     ownerSeen = new Promise<void>((resolve) => {

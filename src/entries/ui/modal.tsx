@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useBackDismiss } from '../../shell/navigation-service';
 import styles from './modal.module.css';
@@ -10,6 +10,8 @@ export interface ModalOptions {
   name: string;
   /** Called once when the modal has closed, by any path. */
   onClosed?: () => void;
+  /** The back gesture on a modal that a tap outside does not close (the editor: as its "取消"). */
+  onBack?: () => void;
 }
 
 /** An open modal: `close` removes it (safe to call more than once). */
@@ -34,10 +36,27 @@ function Modal({
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
   }, []);
-  // The back gesture closes only what a tap outside would close.
-  useBackDismiss(true, () => {
-    if (options.barrierDismissible) close();
+  // The back gesture closes what a tap outside would close; on the others it asks the content, and
+  // the modal takes a new history entry, so that a second gesture does not leave the app behind it.
+  const [armed, setArmed] = useState(true);
+  const backPending = useRef(false);
+  useBackDismiss(armed, () => {
+    if (options.barrierDismissible) {
+      close();
+      return;
+    }
+    backPending.current = true;
+    setArmed(false);
   });
+  useEffect(() => {
+    if (!armed) {
+      setArmed(true);
+    } else if (backPending.current) {
+      // Only once the new entry is in place: a dialog opened by the content takes the one above it.
+      backPending.current = false;
+      options.onBack?.();
+    }
+  }, [armed, options]);
   return (
     <dialog
       ref={ref}

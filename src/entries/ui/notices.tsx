@@ -14,8 +14,8 @@ function errorText(error: unknown): string {
 export function showSaveFailed(error: unknown, durationMs: number): () => void {
   return platform().toasts.showNotification({
     leading: <KorIcon name="error" size={40} color={ERROR_RED} />,
-    title: <KORText text="保存失败" level={KORTextLevel.text} />,
-    subtitle: <span className={styles.detail}>{errorText(error)}</span>,
+    title: '保存失败',
+    subtitle: errorText(error),
     durationMs,
   });
 }
@@ -24,7 +24,7 @@ export function showSaveFailed(error: unknown, durationMs: number): () => void {
 export function showDeleted(): () => void {
   return platform().toasts.showNotification({
     leading: <EntryIcon name="check_circle-fill" size={40} color={argbToCss(0xffe84545)} />,
-    title: <KORText text="已删除" level={KORTextLevel.text} />,
+    title: '已删除',
     durationMs: 3000,
   });
 }
@@ -33,8 +33,8 @@ export function showDeleted(): () => void {
 export function showNotificationsOff(openSettings: () => void): () => void {
   return platform().toasts.showNotification({
     leading: <EntryIcon name="notifications_off-fill" size={40} color={argbToCss(0xffe84545)} />,
-    title: <KORText text="您可能关闭了Korvadi的通知权限" level={KORTextLevel.text} />,
-    subtitle: <KORText text="打开以按时获得事项提醒及节日通知" level={KORTextLevel.subTitle} />,
+    title: '您可能关闭了Korvadi的通知权限',
+    subtitle: '打开以按时获得事项提醒及节日通知',
     trailing: (close) => (
       <button
         type="button"
