@@ -44,8 +44,8 @@ export default defineConfig({
         // Only the app's own routes (no file extension) fall back to the app; any other page, such
         // as one opened in the in-app browser, is fetched as it is.
         navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // Pages of their own, never the app: the almanac page, the browser's files, the server's pages
-        // (account removal, the development login, calendar feeds).
+        // Pages of their own, never the app: the almanac page, the browser's files, the help pages and
+        // the server's pages (account removal, the development login, calendar feeds).
         navigateFallbackDenylist: [
           /^\/korvadi_api\//,
           /^\/pages\//,
