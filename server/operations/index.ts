@@ -21,7 +21,6 @@ export const operations: readonly Operation<any>[] = [
   guestLogin,
   holiday,
   festival,
-  weather,
   wxLogin,
   userInfo,
   logout,
