@@ -21,6 +21,7 @@ export const operations: readonly Operation<any>[] = [
   guestLogin,
   holiday,
   festival,
+  weather,
   wxLogin,
   userInfo,
   logout,
