@@ -38,23 +38,6 @@ async function openApp(): Promise<Page> {
   context = await newPhoneContext();
   requests.length = 0;
   context.on('request', (r) => requests.push(r.url()));
-  // the stored user token, as the account manager keeps it
-  await context.addInitScript(() => localStorage.setItem('userToken', 'str:tok-123'));
-  // The server does not know the made-up token: its user and an empty synchronisation are answered
-  // here, so the account keeps the token and nothing else is shown.
-  const accountReplies: Record<string, Record<string, unknown>> = {
-    userInfo: { nickName: '某人', userHeadImgUrl: '' },
-    syncData: { entryList: [], synced: [], allotIdList: {}, syncMarkId: 'm' },
-  };
-  await context.route('**/korvadi_api/', async (route) => {
-    const option = /"option":"(\w+)"/.exec(route.request().postData() ?? '')?.[1] ?? '';
-    const reply = accountReplies[option];
-    if (!reply) return route.continue();
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ ...reply, status: 'OK', statusCode: 200, message: '成功' }),
-    });
-  });
   // WeChat is not configured here: the bridge answers for a phone without it
   await context.addInitScript(() => {
     (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
@@ -129,6 +112,9 @@ describe('the page bridge', () => {
   it('answers one message of every type, and one of an unknown type, in order', async () => {
     const page = await openApp();
     const frame = await openBridgePage(page);
+    // The user token as the account manager keeps it, stored once the app has started: at a start,
+    // the account would ask the server about a token it never issued and drop it.
+    await page.evaluate(() => localStorage.setItem('userToken', 'str:tok-123'));
     const outer = pageUrl('second.html?outer');
     const popup = context!.waitForEvent('page');
     await queue(
