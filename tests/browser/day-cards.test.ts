@@ -84,6 +84,30 @@ describe('the almanac card', () => {
     expect(await card.textContent()).toContain(ji);
   });
 
+  it('draws both spaces between the sexagenary pairs of the title', async () => {
+    const page = await openOn('2024-05-01');
+    const card = page.locator('[data-card-name="huangLi"]');
+    await card.waitFor();
+    // the width of each space of the title as drawn: a collapsed space has none
+    const spaces = await card
+      .locator('[data-card-header] + div span')
+      .first()
+      .evaluate((el) => {
+        const node = el.firstChild!;
+        const widths: number[] = [];
+        for (const [i, c] of [...(node.textContent ?? '')].entries()) {
+          if (c !== ' ') continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          widths.push(range.getBoundingClientRect().width);
+        }
+        return widths;
+      });
+    expect(spaces).toHaveLength(4);
+    for (const width of spaces) expect(width).toBeGreaterThan(2);
+  });
+
   it('opens the picker from "选吉日" without leaving the tab, and the almanac tab from elsewhere', async () => {
     const page = await openOn('2024-05-01');
     await openPanel(page);

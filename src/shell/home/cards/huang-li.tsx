@@ -22,7 +22,7 @@ export function HuangLi({
 }) {
   const { yi, ji } = yiJiTexts(date);
   return (
-    <div data-card-name="huangLi" style={{ display: 'contents' }}>
+    <div data-card-name="huangLi" className={styles.card}>
       <CardBase
         caption="黄历"
         title={ganZhiTitle(date)}
