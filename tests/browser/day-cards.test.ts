@@ -108,6 +108,19 @@ describe('the almanac card', () => {
     for (const width of spaces) expect(width).toBeGreaterThan(2);
   });
 
+  it('writes 宜 and 忌 in white at two-thirds on their discs', async () => {
+    const page = await openOn('2024-05-01');
+    const card = page.locator('[data-card-name="huangLi"]');
+    await card.waitFor();
+    const discs = await card
+      .locator('[class*="cardRow"] > div > span')
+      .evaluateAll((els) => els.map((el) => [el.textContent, getComputedStyle(el).color]));
+    expect(discs).toEqual([
+      ['宜', 'rgba(255, 255, 255, 0.667)'],
+      ['忌', 'rgba(255, 255, 255, 0.667)'],
+    ]);
+  });
+
   it('opens the picker from "选吉日" without leaving the tab, and the almanac tab from elsewhere', async () => {
     const page = await openOn('2024-05-01');
     await openPanel(page);
