@@ -167,6 +167,46 @@ describe('festival cards', () => {
   });
 });
 
+/** WCAG contrast ratio of two CSS rgb()/rgba() colours, the first drawn over the second. */
+function contrast(fore: string, back: string): number {
+  const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [l1, l2] = [luminance(channels(fore)), luminance(channels(back))];
+  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+}
+
+describe('festival cards without their cover', () => {
+  it.each(['light', 'dark'] as const)(
+    'keep the title readable in the %s theme while the cover is missing',
+    async (colorScheme) => {
+      const year = new Date().getFullYear() + 1;
+      const qingming = HuangLiUtils.getJieQiDate(year, 6);
+      const day = `${year}-${String(qingming.getMonth() + 1).padStart(2, '0')}-${String(qingming.getDate()).padStart(2, '0')}`;
+      context = await newPhoneContext({ colorScheme });
+      const page = await context.newPage();
+      // the picture never comes, as offline or on a slow network
+      await page.route('**/cover.svg', (route) => route.abort());
+      await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
+      await page.goto(baseUrl());
+      const card = page.locator('[data-card-name="festival"] [role="button"]');
+      await card.waitFor({ state: 'attached', timeout: 15_000 });
+      const { title, behind } = await card.evaluate((el) => {
+        const image = el.querySelector('[data-image-src]')!;
+        const under = getComputedStyle(image).backgroundColor;
+        const transparent = under === 'rgba(0, 0, 0, 0)' || under === 'transparent';
+        return {
+          title: getComputedStyle(el.querySelector('[data-card-header] + div span')!).color,
+          behind: transparent ? getComputedStyle(el).backgroundColor : under,
+        };
+      });
+      expect(contrast(title, behind)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
+
 interface CellState {
   date: string;
   badge: boolean;
