@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
 import { LunarDate } from '../../src/calendar/lunar-date';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
 
 afterAll(closeBrowser);
 
@@ -167,17 +167,6 @@ describe('festival cards', () => {
   });
 });
 
-/** WCAG contrast ratio of two CSS rgb()/rgba() colours, the first drawn over the second. */
-function contrast(fore: string, back: string): number {
-  const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-  const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
-    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  };
-  const [l1, l2] = [luminance(channels(fore)), luminance(channels(back))];
-  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
-}
-
 describe('festival cards without their cover', () => {
   it.each(['light', 'dark'] as const)(
     'keep the title readable in the %s theme while the cover is missing',
@@ -202,7 +191,7 @@ describe('festival cards without their cover', () => {
           behind: transparent ? getComputedStyle(el).backgroundColor : under,
         };
       });
-      expect(contrast(title, behind)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(title, behind)).toBeGreaterThanOrEqual(4.5);
     },
   );
 });

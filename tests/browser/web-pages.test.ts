@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
 
 afterAll(closeBrowser);
 
@@ -415,6 +415,26 @@ describe('the almanac tab', () => {
     const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
     expect(await frame.locator('[data-list="yi"]').textContent()).not.toBe('');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'writes the 吉 and 凶 of the hours readably in the %s theme',
+    async (colorScheme) => {
+      context = await newPhoneContext({ colorScheme });
+      const page = await context.newPage();
+      await page.goto(new URL('html/huangli.html?2027-04-05', baseUrl()).href);
+      const hours = await page.locator('[data-hour]').evaluateAll((els) =>
+        els.map((el) => ({
+          luck: getComputedStyle(el.querySelector('.hourLuck')!).color,
+          behind: getComputedStyle(el).backgroundColor,
+          good: el.classList.contains('good'),
+        })),
+      );
+      expect(hours).toHaveLength(12);
+      // that day has hours of both kinds
+      expect(new Set(hours.map((h) => h.good)).size).toBe(2);
+      for (const hour of hours) expect(contrastRatio(hour.luck, hour.behind)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each(['2024-05-01', '2023-03-22', '2025-01-29'])(
     'shows on %s the Yi and Ji of the almanac card',
