@@ -39,13 +39,13 @@ export default defineConfig({
       workbox: {
         // The app shell is precached; the kai subsets (about 10 MB in all) are not: each is cached
         // the first time a text needs it.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
         // Only the app's own routes (no file extension) fall back to the app; any other page, such
         // as one opened in the in-app browser, is fetched as it is.
         navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // The almanac page and the browser's own files are pages of their own, never the app.
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/html\//, /^\/images\//],
+        // The almanac page, the browser's own files and the help pages are pages of their own, never the app.
+        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/html\//, /^\/images\//, /^\/api\//],
         cleanupOutdatedCaches: true,
         // The precached files are named by their content, so a query never selects another version;
         // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
@@ -76,5 +76,15 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/korvadi_api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
+  // The entries worker is a module worker; SQLite's build finds its wasm beside itself, which the
+  // dev server's dependency bundling would break.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    proxy: {
+      '/korvadi_api': 'http://127.0.0.1:8080',
+      '/pages': 'http://127.0.0.1:8080',
+      '/api': 'http://127.0.0.1:8080',
+    },
+  },
 });

@@ -12,6 +12,7 @@ import { API_PATH, apiPlugin } from './api/plugin';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
+import { helpRoutes } from './help/routes';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import { GuestRows } from './operations/guest-rows';
@@ -270,6 +271,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });
+  await app.register(helpRoutes);
 
   if (hasApp) await staticApp(app, staticDir);
 

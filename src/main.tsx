@@ -1,5 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { openMarkEditorForDay } from './entries/mark-today-button';
+import { UserCalendarDataManager } from './entries/user-calendar-data-manager';
+import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
 import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
@@ -17,6 +20,8 @@ declare global {
       analytics: readonly AnalyticsRecord[];
       EventBus: typeof EventBus;
       NavigationService: typeof NavigationService;
+      /** The entry store (the user's own notes, on the user's own device). */
+      entries: () => UserCalendarDataManager;
     };
   }
 }
@@ -28,9 +33,17 @@ applyColorProperties(document.documentElement, CalendarColor.color(platform().co
 // stack are reachable from outside the page: the browser tests drive and read them, and so can a
 // developer in the console. They hold no secret (the log keeps event names and labels only).
 const host = platform().host;
-window.__korvadi = { host, analytics: (host as BrowserHost).analyticsLog, EventBus, NavigationService };
+window.__korvadi = {
+  host,
+  analytics: (host as BrowserHost).analyticsLog,
+  EventBus,
+  NavigationService,
+  entries: () => UserCalendarDataManager._sharedInstance,
+};
 
 void MyApp.initAsync();
+// A long press on a day cell (or a tap on the selected one) opens the day-mark picker.
+DayMarkEditorHook.open = openMarkEditorForDay;
 // The kai rules (a few hundred subsets) are declared once the page has loaded and the first frames are
 // out: declared earlier, their downloads and the relayout they cause would hold up the first month grid.
 const declareKai = () => void installKaiFont(document);

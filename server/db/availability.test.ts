@@ -113,6 +113,9 @@ describe('a SQLite lock held by another connection', () => {
     const server = await startServer(storage, { dbStatementTimeoutMs: 1500 });
     const locker = new BetterSqlite3(path.join(storage.dataDir, SQLITE_FILE_NAME));
     try {
+      // The first holiday request reads the holiday data; on a busy machine that alone can outlast
+      // the lock, so it is read before the lock is taken.
+      expect((await server.api(clientFields('holiday'))).httpStatus).toBe(200);
       locker.exec('BEGIN IMMEDIATE');
       if (releaseAfter) setTimeout(() => locker.exec('COMMIT'), releaseAfter);
       const answered: string[] = [];

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
+import { useMonthEntries } from '../entries/use-month-entries';
 import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
@@ -43,6 +44,8 @@ import {
 
 /** Cells work out their lunar labels this long after the grid is created. */
 export const DETAILS_DELAY_MS = 1000;
+/** The labels wait at most this long for the month's entries, so that both come in one redraw. */
+const ENTRIES_WAIT_MS = 100;
 /** One plain redraw this long after creation. */
 export const REDRAW_DELAY_MS = 2000;
 
@@ -181,23 +184,47 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const grid = useRef<HTMLDivElement>(null);
   const rowKeys = useRef(new Map<number, RowKey>());
 
+  // The grid's own entries generator; it asks for a redraw of this grid only when its month changed.
+  const entries = useMonthEntries(monthTime, () => setUpdates((n) => n + 1));
   // A new list on creation, on a new `extraGenerators` and on every "DayContentGenerate.update".
   // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` and `updates` renew the list
-  const generators = useMemo(() => gridGenerators(extraGenerators), [monthTime, extraGenerators, updates]);
+  const generators = useMemo(
+    () => gridGenerators(extraGenerators, entries.current),
+    [monthTime, extraGenerators, updates],
+  );
   useEffect(() => DayContentGenerate.dayContentGenerateUpdate(() => setUpdates((n) => n + 1)), []);
 
   useEffect(() => {
     // The timers only queue their work: it runs one grid per frame, once the list stands still.
     let cancelDetails = () => {};
     let cancelRedraw = () => {};
+    let gone = false;
     const detailsTimer = setTimeout(() => {
-      cancelDetails = gridWork.add(() => flushSync(() => setReadyFor(monthTime)));
+      cancelDetails = gridWork.add(() => {
+        // The month's entries are asked for with its labels, never for a grid that only passed by,
+        // and come in the same redraw; the labels wait for them a moment at most.
+        let shown = false;
+        const show = () => {
+          if (shown || gone) return;
+          shown = true;
+          flushSync(() => setReadyFor(monthTime));
+        };
+        const loading = entries.current?.loadCalendarData();
+        if (!loading) return show();
+        // Back in the queue, so that grids whose entries arrive together still redraw one a frame.
+        const queueShow = () => {
+          if (!shown && !gone) cancelDetails = gridWork.add(show);
+        };
+        void loading.finally(queueShow);
+        setTimeout(queueShow, ENTRIES_WAIT_MS);
+      });
     }, DETAILS_DELAY_MS);
     const redrawTimer = setTimeout(() => {
       cancelRedraw = gridWork.add(() => flushSync(() => setRedraws((n) => n + 1)));
     }, REDRAW_DELAY_MS);
     const keys = rowKeys.current;
     return () => {
+      gone = true;
       clearTimeout(detailsTimer);
       clearTimeout(redrawTimer);
       cancelDetails();
@@ -206,7 +233,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       for (const key of keys.values()) key.alive = false;
       keys.clear();
     };
-  }, [monthTime]);
+  }, [monthTime, entries]);
 
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;

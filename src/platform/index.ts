@@ -8,6 +8,7 @@ import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
 import { FetchHttpClient, type HttpClient } from './http';
+import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
 import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
@@ -24,6 +25,7 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  localNotifications: LocalNotifications;
   location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
@@ -47,6 +49,7 @@ function browserPlatform(): Platform {
     toasts: new SonnerToasts(),
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    localNotifications: new BrowserLocalNotifications(),
     location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
@@ -83,11 +86,17 @@ export {
 } from './host-channels';
 export { type HttpClient, type HttpResponse, HttpTimeoutError, REQUEST_TIMEOUT_MS } from './http';
 export {
+  BrowserLocalNotifications,
+  type LocalNotifications,
+  type NotificationPermissionStatus,
+} from './local-notifications';
+export {
   BrowserLocationPermission,
   type LocationPermission,
   type LocationPermissionStatus,
   ManualLocationPermission,
 } from './location-permission';
+
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';

@@ -9,10 +9,13 @@ import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createServer } from '../../server/app';
+import { seedEntries } from './seed-entries';
 
 const MONTHS = 120;
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/** The run with the user's entries in the store, spread over the ten years flung through (0: none). */
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 /** Set to a file name to also write a CPU profile of the fling (unminified build) and print its hot spots. */
 const PROFILE = process.env.BENCH_PROFILE;
 /** Set to a file name to also write a performance trace of the fling and print where the main thread spent its time. */
@@ -333,7 +336,7 @@ async function measure(
   browser: Browser,
   url: string,
   cpuSlowdown: number,
-  options: { diagnostics?: boolean; snapshot?: (page: Page) => Promise<void> } = {},
+  options: { diagnostics?: boolean; snapshot?: (page: Page) => Promise<void>; entries?: number } = {},
 ): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -350,6 +353,11 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // tsx keeps function names with a helper that the page does not have; give it a stand-in.
     await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    if (options.entries) {
+      // The user's entries over the ten years the fling passes; then a start with them in the store.
+      await page.goto(url);
+      await seedEntries(page, options.entries, MONTHS + 1);
+    }
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.firstGridMs !== null, undefined, { timeout: 30_000 });
     const firstGridMs = await page.evaluate(() => window.__bench.firstGridMs!);
@@ -528,6 +536,12 @@ async function main(): Promise<void> {
       { title: `Korvadi ${CPU_SLOWDOWN}×`, run: app },
       { title: `static page ${CPU_SLOWDOWN}×`, run: still },
     ];
+    if (ENTRIES > 0) {
+      columns.push({
+        title: `${ENTRIES} entries ${CPU_SLOWDOWN}×`,
+        run: await measure(browser, url, CPU_SLOWDOWN, { entries: ENTRIES }),
+      });
+    }
     if (CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0')
       columns.push({ title: 'Korvadi 1×', run: await measure(browser, url, 1) });
     console.log(

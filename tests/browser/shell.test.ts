@@ -366,7 +366,11 @@ describe('fonts and text scale', () => {
       );
     // the labels are weight 600, served by the bold faces
     await expect.poll(loadedWeights, { timeout: 15_000 }).toContain('700');
-    expect(await page.evaluate(() => document.fonts.check('600 18px kai', '黄历我的'))).toBe(true);
+    // The labels' own subset may still be on its way when the first bold face is in (a busy machine,
+    // or other kai texts on the first screen); wait for it as well.
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('600 18px kai', '黄历我的')), { timeout: 15_000 })
+      .toBe(true);
     await context.close();
   });
 });

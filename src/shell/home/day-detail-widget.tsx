@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { CalendarDataCard } from '../../entries/calendar-data-card';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
@@ -39,7 +40,7 @@ export function buildContentChildren(
   const children: ReactNode[] = [
     <DragBar key="dragBar" />,
     <TodayInfo key="todayInfo" date={date} />,
-    // entries card (CalendarDataCard)
+    <CalendarDataCard key="calendarData" day={date} />,
     <HuangLi key="huangLi" date={date} goodDayGenerator={goodDayGenerator} />,
     <Weather key="weather" date={date} />,
   ];

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { DateTools } from '../../calendar/date-tools';
+import { SetNotifications } from '../../entries/set-notifications';
 import { CalendarListController } from '../../month-list/calendar-list';
 import { CalendarListWidget } from '../../month-list/calendar-list-widget';
 import { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
@@ -19,6 +20,13 @@ export function HomePage() {
   const buttonShowController = useRef<ButtonShowController | null>(null);
   buttonShowController.current ??= new ButtonShowController(false);
   const showController = buttonShowController.current;
+  // The reminders: created once with the tab, which lives as long as the app.
+  useState(() => {
+    const reminders = new SetNotifications(platform().localNotifications);
+    void reminders.init();
+    void reminders.setNotification();
+    return reminders;
+  });
   // One for the tab's life: the month list draws its badges, the almanac card's picker sets it.
   const [goodDayGenerator] = useState(() => new GoodDayDayContentGenerate());
 

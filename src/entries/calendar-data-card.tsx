@@ -1,0 +1,394 @@
+import { useEffect, useRef, useState } from 'react';
+import { UserManager } from '../account/user-manager';
+import { platform, settings } from '../platform';
+import { Analytics } from '../shell/analytics';
+import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
+import { KorIcon } from '../ui/icon-font';
+import { KORButton } from '../ui/kor-button';
+import { KORText, KORTextLevel } from '../ui/kor-text';
+import { OpenWebView } from '../web-pages/open-web-view';
+import styles from './calendar-data-card.module.css';
+import { type CalendarEntry, EntryType } from './calendar-entry';
+import {
+  cutToLimit,
+  dateInputValue,
+  dateTimeText,
+  LAST_REMINDER_DAY,
+  noteEditStart,
+  pickerInitialDay,
+  reminderLabel,
+  saveNote,
+  startOfDay,
+} from './entry-editing';
+import { InputCounter, InputCounterController } from './input-counter';
+import { MarkButtonBox } from './mark-today-button';
+import { EntryIcon } from './ui/entry-icons';
+import { showModal } from './ui/modal';
+import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
+import { useDayEntries } from './use-day-entries';
+import { UserCalendarDataManager } from './user-calendar-data-manager';
+
+export const HELP_PAGE_PATH = '/api/analysis/?analysis_id=1722';
+const HAPTIC_STEP_MS = 130;
+
+/** The help page on the app's API host: why a reminder may not arrive. */
+export function helpPageUrl(apiBaseUrl = settings().apiBaseUrl): string {
+  return new URL(HELP_PAGE_PATH, apiBaseUrl).toString();
+}
+
+/** "HH:mm" of a reminder, or "MM-dd" when the card shows today and the reminder is on another day. */
+export function reminderTimeText(start: Date, cardDay: Date, now = new Date()): string {
+  const text = dateTimeText(start);
+  const cardIsToday = dateInputValue(cardDay) === dateTimeText(now).slice(0, 10);
+  return cardIsToday && text.slice(0, 10) !== dateTimeText(now).slice(0, 10)
+    ? text.slice(5, 10)
+    : text.slice(11, 16);
+}
+
+/** "当日事项(3)", or "当日事项(无)" without rows. */
+export function cardTitle(rows: number): string {
+  return `当日事项(${rows === 0 ? '无' : rows})`;
+}
+
+/** The selected day's notes and reminders, with the add button and the day's mark button. */
+export function CalendarDataCard({ day }: { day: Date }) {
+  const dayStart = startOfDay(day);
+  const entries = useDayEntries(dayStart.getTime());
+  const rows = (entries ?? []).filter(
+    (e) => e.entryType === EntryType.NOTE || e.entryType === EntryType.REMIND,
+  );
+  return (
+    <section className={styles.card} data-entries-card="">
+      <CardBase
+        caption={cardTitle(rows.length)}
+        padding={CARD_PADDING}
+        actions={[
+          <KORButton
+            key="add"
+            plain={false}
+            iconData="add"
+            text="添加事项"
+            onPressed={() => void CalendarDataCard.showNoteEdit({ benchmarkDate: dayStart })}
+          />,
+          <MarkButtonBox key="mark" day={dayStart} />,
+        ]}
+      >
+        {rows.map((entry) => (
+          <button
+            type="button"
+            key={entry.localDataId}
+            className={styles.row}
+            data-entry-row={entry.localDataId}
+            onClick={() => void CalendarDataCard.showNoteEdit({ entry })}
+          >
+            <CardRow
+              leading={
+                <CircleIcon
+                  size={16}
+                  color="var(--kor-card-color)"
+                  child={<EntryIcon name="description" size={18} color="var(--kor-text-color)" />}
+                />
+              }
+              content={
+                <span className={styles.rowContent}>
+                  <KORText text={entry.content} level={KORTextLevel.text} className={styles.rowText} />
+                  {entry.entryType === EntryType.REMIND ? (
+                    <KORText
+                      text={reminderTimeText(entry.startTime, dayStart)}
+                      level={KORTextLevel.subTitle}
+                    />
+                  ) : null}
+                </span>
+              }
+            />
+          </button>
+        ))}
+      </CardBase>
+    </section>
+  );
+}
+
+/** Opens the note editor on `entry`, or for a new entry on `benchmarkDate`; settles when it closes. */
+CalendarDataCard.showNoteEdit = function showNoteEdit(
+  options: { benchmarkDate?: Date; entry?: CalendarEntry } = {},
+): Promise<void> {
+  const { entry, limit } = noteEditStart(options);
+  const width = globalThis.innerWidth ?? 375;
+  const back = { cancel: () => {} };
+  return showModal(
+    { barrierDismissible: false, name: 'note-editor', onBack: () => back.cancel() },
+    (close) => <NoteEditor entry={entry} limit={limit} width={width} close={close} back={back} />,
+  ).closed;
+};
+
+/**
+ * The save: the chosen values go onto the entry, and the write starts. Yields the write, so that the
+ * editor closes only once it has landed.
+ */
+CalendarDataCard.onDone = function onDone(
+  entry: CalendarEntry,
+  type: EntryType,
+  time: Date,
+  content: string,
+): Promise<void> {
+  return saveNote(UserCalendarDataManager._sharedInstance, entry, type, time, content);
+};
+
+/** Asks "确定删除吗？"; on "是" writes the deletion. Yields true once deleted. */
+CalendarDataCard.onDelete = function onDelete(entry: CalendarEntry): Promise<boolean> {
+  return new Promise((resolve) => {
+    const modal = showModal(
+      { barrierDismissible: true, name: 'confirm-delete', onClosed: () => resolve(false) },
+      (close) => (
+        <Confirm
+          title="确定删除吗？"
+          onNo={close}
+          onYes={async () => {
+            const store = UserCalendarDataManager._sharedInstance;
+            entry.isDel = true;
+            try {
+              await store.updateEntry(entry);
+            } catch {
+              // Nothing is shown; the confirmation and the editor stay open.
+              entry.isDel = false;
+              return;
+            }
+            resolve(true);
+            modal.close();
+            store.dataUpdated();
+            showDeleted();
+          }}
+        />
+      ),
+    );
+  });
+};
+
+/** Closes the editor, asking "丢弃修改吗？" first when the text was changed. Yields true when it closes. */
+CalendarDataCard.onCancel = function onCancel(changed: boolean): Promise<boolean> {
+  if (!changed) {
+    Analytics.logEvent('Notes_Editor_Close');
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    showModal(
+      { barrierDismissible: true, name: 'confirm-discard', onClosed: () => resolve(false) },
+      (close) => (
+        <Confirm
+          title="丢弃修改吗？"
+          onNo={close}
+          onYes={() => {
+            resolve(true);
+            close();
+            Analytics.logEvent('Notes_Editor_Cancel');
+          }}
+        />
+      ),
+    );
+  });
+};
+
+/** Prompts when the notification permission is not granted. */
+CalendarDataCard.getNotificationStatus = async function getNotificationStatus(): Promise<void> {
+  const notifications = platform().localNotifications;
+  const status = await notifications.permissionStatus();
+  if (status === 'granted' || status === 'unsupported') return;
+  showNotificationsOff(() => void notifications.openAppSettings());
+};
+
+function Confirm({ title, onNo, onYes }: { title: string; onNo: () => void; onYes: () => void }) {
+  return (
+    <div className={styles.confirm}>
+      <KORText text={title} level={KORTextLevel.title} />
+      <div className={styles.confirmButtons}>
+        <KORButton plain text="否" onPressed={onNo} />
+        <KORButton plain text="是" onPressed={onYes} />
+      </div>
+    </div>
+  );
+}
+
+function NoteEditor({
+  entry,
+  limit,
+  width,
+  close,
+  back,
+}: {
+  entry: CalendarEntry;
+  limit: number;
+  width: number;
+  close: () => void;
+  /** Set to the editor's "取消", for the back gesture. */
+  back: { cancel: () => void };
+}) {
+  const [reminder, setReminder] = useState(() => ({
+    set: entry.entryType === EntryType.REMIND,
+    type: entry.entryType ?? EntryType.NOTE,
+    time: entry.startTime,
+    label: reminderLabel(entry.entryType, entry.startTime),
+  }));
+  const text = useRef(entry.content);
+  const changed = useRef(false);
+  const busy = useRef(false);
+  const composing = useRef(false);
+  const [counter] = useState(() => new InputCounterController(entry.content.length, limit));
+  const dateInput = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The editor opens to write: the field has the focus, and the keyboard comes up with it.
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+
+  /** The text-change rule: over the limit, cut, with the cursor at the end. */
+  const applyRule = (field: HTMLTextAreaElement) => {
+    const { text: kept, cut } = cutToLimit(field.value, limit);
+    if (cut) {
+      field.value = kept;
+      field.setSelectionRange(kept.length, kept.length);
+    }
+    text.current = kept;
+    counter.setSize(kept.length);
+  };
+
+  const save = async () => {
+    // A second tap while the first write is under way would write a new entry twice.
+    if (busy.current) return;
+    busy.current = true;
+    const write = CalendarDataCard.onDone(entry, reminder.type, reminder.time, text.current);
+    void CalendarDataCard.getNotificationStatus().catch(() => {});
+    try {
+      await write;
+    } catch (error) {
+      busy.current = false;
+      showSaveFailed(error, 120_000);
+      return;
+    }
+    close();
+    const store = UserCalendarDataManager._sharedInstance;
+    store.dataUpdated();
+    // Offers the WeChat login to a user who is not logged in, once the account offers it.
+    (UserManager.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
+  };
+
+  const remove = async () => {
+    if (busy.current) return;
+    setTimeout(() => {
+      platform().haptics.lightImpact();
+      setTimeout(() => platform().haptics.heavyImpact(), HAPTIC_STEP_MS);
+    }, HAPTIC_STEP_MS);
+    busy.current = true;
+    const deleted = await CalendarDataCard.onDelete(entry);
+    busy.current = false;
+    if (deleted) close();
+  };
+
+  const cancel = async () => {
+    if (await CalendarDataCard.onCancel(changed.current)) close();
+  };
+  back.cancel = () => void cancel();
+
+  const pickDate = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    input.min = dateInputValue(new Date());
+    input.max = LAST_REMINDER_DAY;
+    input.value = dateInputValue(pickerInitialDay(entry.startTime));
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+      input.click();
+    }
+  };
+
+  const onPicked = (value: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (!m) return;
+    const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    if (value < dateInputValue(new Date()) || value > LAST_REMINDER_DAY) return;
+    setReminder({ set: true, type: EntryType.REMIND, time: day, label: dateTimeText(day).slice(0, 16) });
+  };
+
+  return (
+    <div className={styles.editor} style={{ width: width - 40 }} data-note-editor="">
+      <div className={styles.editorBar}>
+        <KORButton
+          plain
+          icon={<KorIcon name="close" size={16} color="var(--kor-secondary-text-color)" />}
+          text="取消"
+          onPressed={() => void cancel()}
+        />
+        <div className={styles.counter}>
+          <InputCounter controller={counter} />
+        </div>
+        {entry.localDataId !== undefined ? (
+          <KORButton plain iconData="delete" text="删除" onPressed={() => void remove()} />
+        ) : null}
+        <KORButton
+          plain={false}
+          icon={<EntryIcon name="save" size={16} color="var(--kor-accent-color)" />}
+          text="保存"
+          onPressed={() => void save()}
+        />
+      </div>
+      <textarea
+        className={styles.field}
+        defaultValue={entry.content}
+        rows={10}
+        ref={field}
+        aria-label="事项内容"
+        enterKeyHint="enter"
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={(e) => {
+          // The input method's text is cut once it is committed, never while it is being composed.
+          composing.current = false;
+          applyRule(e.currentTarget);
+        }}
+        onInput={(e) => {
+          changed.current = true;
+          if (composing.current || (e.nativeEvent as InputEvent).isComposing) {
+            counter.setSize(Math.min(e.currentTarget.value.length, limit));
+            return;
+          }
+          applyRule(e.currentTarget);
+        }}
+      />
+      <div className={styles.reminderRow}>
+        <KORButton plain iconData="notifications" text={reminder.label} onPressed={pickDate} />
+        {reminder.set ? (
+          <button
+            type="button"
+            className={styles.clearReminder}
+            onClick={() =>
+              setReminder((r) => ({ set: false, type: EntryType.NOTE, time: r.time, label: '点击添加提醒' }))
+            }
+          >
+            {'  取消提醒  '}
+          </button>
+        ) : null}
+        <input
+          ref={dateInput}
+          className={styles.dateInput}
+          type="date"
+          aria-label="提醒日期"
+          tabIndex={-1}
+          onChange={(e) => onPicked(e.currentTarget.value)}
+        />
+      </div>
+      <button
+        type="button"
+        className={styles.helpPill}
+        onClick={() => OpenWebView.goToWeb(helpPageUrl(), '设定提醒后，没提醒？')}
+      >
+        <KorIcon name="info" size={16} color="var(--kor-secondary-text-color)" />
+        <span>设定提醒后，没提醒？</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,187 @@
+/**
+ * The entry database itself, over any synchronous SQLite connection: the schema, the legacy
+ * migration and the few requests the store sends. It runs where the connection lives: in the
+ * database worker in the browser, in-process under Node.
+ */
+import { CalendarEntry, EntryType, entryRowValues } from '../calendar-entry';
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** A synchronous SQLite connection; every value reaches SQL as a bound parameter. */
+export interface SqlEngine {
+  all(sql: string, params?: readonly SqlValue[]): SqlRow[];
+  run(sql: string, params?: readonly SqlValue[]): { changes: number; lastInsertRowid: number };
+  /** A script of statements without parameters. */
+  exec(sql: string): void;
+}
+
+export type DbRequest =
+  | { op: 'rawQuery'; sql: string; args: readonly SqlValue[] }
+  | { op: 'insert'; table: string; values: Readonly<Record<string, SqlValue>> }
+  | {
+      op: 'update';
+      table: string;
+      values: Readonly<Record<string, SqlValue>>;
+      where: string;
+      whereArgs: readonly SqlValue[];
+    }
+  | { op: 'delete'; table: string; where: string; whereArgs: readonly SqlValue[] }
+  /** Several requests in one transaction: all of them or none. */
+  | { op: 'batch'; requests: readonly DbRequest[] };
+
+export const DATABASE_FILE = 'UserCalendarData.db';
+export const LEGACY_FILE = 'notes.db';
+export const SCHEMA_VERSION = 1;
+/** The legacy file's version once its notes have moved. */
+export const LEGACY_DONE_VERSION = 100;
+/** Seconds from 1900-01-01 to 1970-01-01: the legacy "time" counts from 1900. */
+export const LEGACY_EPOCH_OFFSET = 2208988800;
+
+export const CREATE_SCRIPT = `
+CREATE TABLE UserCalendarData (
+  localDataId INTEGER PRIMARY KEY AUTOINCREMENT,
+  serverDataId TEXT,
+  entryType TEXT DEFAULT NULL,
+  startTime INTEGER NOT NULL,
+  endTime INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  dateType TEXT NOT NULL,
+  repeatTime INTEGER NOT NULL,
+  isDel INTEGER NOT NULL DEFAULT '0',
+  externalInfo TEXT NOT NULL,
+  syncStatus TEXT NOT NULL,
+  updateTime INTEGER NOT NULL
+);
+CREATE TABLE UserCalendarCacheData (
+  localDataId INTEGER,
+  entryType TEXT DEFAULT NULL,
+  dateTime INTEGER NOT NULL,
+  content TEXT NOT NULL
+);
+CREATE INDEX dateTimeIndex ON UserCalendarCacheData (dateTime);
+CREATE INDEX startTimeIndex ON UserCalendarData (startTime);
+CREATE INDEX syncStatusIndex ON UserCalendarData (syncStatus);
+CREATE INDEX serverDataIdIndex ON UserCalendarData (serverDataId);
+`;
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names come from this app's code; anything else is refused, never spliced in. */
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not a plain SQL name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** Runs `fn` in one transaction: its writes all land, or none does. */
+export function transaction<T>(engine: SqlEngine, fn: () => T): T {
+  engine.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    engine.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      engine.exec('ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own (for example after a full disk).
+    }
+    throw error;
+  }
+}
+
+function userVersion(engine: SqlEngine, schema = 'main'): number {
+  const row = engine.all(`PRAGMA ${identifier(schema)}.user_version`)[0];
+  return Number(row?.user_version ?? 0);
+}
+
+/** Creates the schema of a new file (version 0) in one transaction; an existing file is left as it is. */
+export function createSchema(engine: SqlEngine): void {
+  if (userVersion(engine) !== 0) return;
+  transaction(engine, () => {
+    engine.exec(CREATE_SCRIPT);
+    engine.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+export interface MigrationResult {
+  /** The legacy file's version before the migration. */
+  oldVersion: number;
+  moved: CalendarEntry[];
+}
+
+function legacyStart(time: SqlValue): number {
+  // The legacy app kept the time as an integer or its text; anything else stops the migration.
+  const text = String(time).trim();
+  if (!/^[+-]?\d+$/.test(text)) throw new Error(`legacy note time is not an integer: ${text}`);
+  return Number.parseInt(text, 10) - LEGACY_EPOCH_OFFSET;
+}
+
+/**
+ * Moves the legacy notes into the store, once. The legacy file is attached and the moved notes and
+ * its new version are committed in one transaction, so a migration that fails part-way moves no note
+ * (and the next start tries again), and one that succeeded never runs again. A missing file is
+ * created and marked done with nothing to move.
+ */
+export function upgradeLegacy(
+  engine: SqlEngine,
+  legacyPath: string,
+  now = () => new Date(),
+): MigrationResult {
+  engine.run('ATTACH DATABASE ? AS legacy', [legacyPath]);
+  try {
+    return transaction(engine, () => {
+      const oldVersion = userVersion(engine, 'legacy');
+      const moved: CalendarEntry[] = [];
+      if (oldVersion >= LEGACY_DONE_VERSION) return { oldVersion, moved };
+      if (oldVersion !== 0) {
+        for (const row of engine.all('SELECT * FROM legacy.noteTable')) {
+          if (typeof row.content !== 'string') throw new Error('legacy note without text content');
+          const entry = new CalendarEntry(row.content, EntryType.NOTE, legacyStart(row.time ?? null));
+          entry.updateTime = now();
+          entry.localDataId = insertRow(engine, 'UserCalendarData', entryRowValues(entry.toJson()));
+          moved.push(entry);
+        }
+      }
+      engine.exec(`PRAGMA legacy.user_version = ${LEGACY_DONE_VERSION}`);
+      return { oldVersion, moved };
+    });
+  } finally {
+    engine.exec('DETACH DATABASE legacy');
+  }
+}
+
+function insertRow(engine: SqlEngine, table: string, values: Readonly<Record<string, SqlValue>>): number {
+  const columns = Object.keys(values).map(identifier);
+  const sql =
+    columns.length === 0
+      ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
+      : `INSERT INTO ${identifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return engine.run(sql, Object.values(values)).lastInsertRowid;
+}
+
+function runOne(engine: SqlEngine, request: DbRequest): unknown {
+  switch (request.op) {
+    case 'rawQuery':
+      return engine.all(request.sql, request.args);
+    case 'insert':
+      return insertRow(engine, request.table, request.values);
+    case 'update': {
+      const columns = Object.keys(request.values).map(identifier);
+      if (columns.length === 0) return 0;
+      const sql = `UPDATE ${identifier(request.table)} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${request.where}`;
+      return engine.run(sql, [...Object.values(request.values), ...request.whereArgs]).changes;
+    }
+    case 'delete':
+      return engine.run(`DELETE FROM ${identifier(request.table)} WHERE ${request.where}`, request.whereArgs)
+        .changes;
+    case 'batch':
+      throw new Error('a batch cannot hold another batch');
+  }
+}
+
+/** Answers one request of the store. A batch runs in one transaction. */
+export function handleRequest(engine: SqlEngine, request: DbRequest): unknown {
+  if (request.op !== 'batch') return runOne(engine, request);
+  return transaction(engine, () => request.requests.map((r) => runOne(engine, r)));
+}
