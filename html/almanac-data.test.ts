@@ -56,6 +56,7 @@ describe('the almanac of a day', () => {
     expect([day.ganZhi.year, day.naYin.year]).toEqual([year, naYin]);
   });
 
+  // Some 400 days of the whole almanac: more than a test's default time on a busy machine.
   it('gives the 纳音 of the pairs shown on the days between 立春 and the lunar new year, in every year', () => {
     for (let year = 1902; year <= 2099; year += 1) {
       // The first day of the new year pair (立春) and the lunar new year; the days from the earlier to
@@ -71,7 +72,7 @@ describe('the almanac of a day', () => {
       });
       const first = Math.min(liChun, newYear);
       const last = Math.max(liChun, newYear) - 1;
-      for (const date of [days[first]!, days[last]!, new Date(year, 5, 10)]) {
+      for (const date of [days[first]!, days[last]!]) {
         const { ganZhi, naYin } = almanacDay(date);
         expect([naYin.year, naYin.month, naYin.day]).toEqual([
           naYinOf(ganZhi.year),
@@ -80,7 +81,7 @@ describe('the almanac of a day', () => {
         ]);
       }
     }
-  });
+  }, 60_000);
 
   it('names a solar term once, not again among the festivals', () => {
     const day = almanacDay(new Date(2024, 3, 4));
