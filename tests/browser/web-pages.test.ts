@@ -436,6 +436,28 @@ describe('the almanac tab', () => {
     },
   );
 
+  it('sets the label and the value of every row on one baseline', async () => {
+    context = await newPhoneContext();
+    const page = await context.newPage();
+    await page.goto(new URL('html/huangli.html?2025-01-29', baseUrl()).href);
+    const offsets = await page.locator('.row[data-item]').evaluateAll((rows) =>
+      rows.map((row) => {
+        // a zero-sized box on the baseline of each text's first line
+        const baseline = (el: Element) => {
+          const mark = document.createElement('span');
+          mark.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
+          el.prepend(mark);
+          const y = mark.getBoundingClientRect().top;
+          mark.remove();
+          return y;
+        };
+        return Math.abs(baseline(row.querySelector('.label')!) - baseline(row.querySelector('.value')!));
+      }),
+    );
+    expect(offsets.length).toBeGreaterThan(6);
+    for (const offset of offsets) expect(offset).toBeLessThan(0.5);
+  });
+
   it.each(['2024-05-01', '2023-03-22', '2025-01-29'])(
     'shows on %s the Yi and Ji of the almanac card',
     async (day) => {
