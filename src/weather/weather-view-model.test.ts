@@ -78,7 +78,7 @@ async function modelWith({
     now: clock,
     getGps: async () => {
       if (gps instanceof Error) throw gps;
-      return gps;
+      return typeof gps === 'function' ? gps() : gps;
     },
     requestApi: async (option, args) => {
       requests.push({ option, ...args });
@@ -200,6 +200,16 @@ describe('what the card draws', () => {
     expect(model.updateText).toBe('今天 07:30 发布');
   });
 
+  it('draws no AQI badge for a "now" without "aqi"', async () => {
+    const { aqi: _, ...withoutAqi } = answer().now as Record<string, unknown>;
+    const { model } = await modelWith({ reply: answer({ now: withoutAqi }) });
+    await model.getWeather();
+    const now = model.dayWeather as NowWeatherData;
+    expect(now).toBeInstanceOf(NowWeatherData);
+    expect(now.aqiText).toBe('-1');
+    expect(now.aqi).toBeNull();
+  });
+
   it.each([
     ['without "temperature"', { weather: '阴', sun_rise_set: ['07:33', '16:53'] }],
     ['with an empty "temperature"', { weather: '阴', temperature: '', sun_rise_set: ['07:33', '16:53'] }],
@@ -222,6 +232,30 @@ describe('what the card draws', () => {
     expect(model.dayWeather).toBeNull();
     expect(model.statusText).toBe('OK');
     expect(requests).toHaveLength(1);
+  });
+
+  it('draws the newly selected day at once while a refresh is under way, and keeps showing the refresh', async () => {
+    let answerGps: ((gps: unknown) => void) | undefined;
+    const gps = () =>
+      answerGps === undefined
+        ? [39.9, 116.4]
+        : new Promise((resolve) => {
+            answerGps = resolve;
+          });
+    const { model } = await modelWith({ gps });
+    await model.getWeather();
+    answerGps = () => {};
+    const refresh = model.getWeather(true);
+    await expect.poll(() => model.statusText).toBe('gettingGPS');
+    model.setDate(new Date(2026, 11, 21));
+    expect(model.dayWeather?.temperatureText).toBe('3℃ ~ 12℃');
+    expect(model.statusText).toBe('gettingGPS');
+    model.setDate(new Date(2026, 11, 25));
+    expect(model.dayWeather).toBeNull();
+    expect(model.statusText).toBe('gettingGPS');
+    answerGps([39.9, 116.4]);
+    await refresh;
+    expect(model.statusText).toBe('OK');
   });
 
   it.each([

@@ -220,9 +220,7 @@ export class WeatherViewModel extends SubscribeDataBase {
       return;
     }
     try {
-      let record: WeatherData | null = null;
-      if (DateTools.sameDay(this.date, this.now())) record = nowWeatherOf(json.now);
-      record ??= dayWeatherOf(json.weather, this.date);
+      const record = this.recordOf(json);
       const cityName = textField(json.cityName, 'cityName');
       const updated = parseDateTime(json.updateTime);
       if (!updated) throw new WeatherFormatError('updateTime');
@@ -236,12 +234,30 @@ export class WeatherViewModel extends SubscribeDataBase {
     this.rebuild();
   }
 
+  /** What is drawn for `date`: today's current conditions, else the day's forecast. */
+  private recordOf(json: WeatherJson): WeatherData | null {
+    const now = DateTools.sameDay(this.date, this.now()) ? nowWeatherOf(json.now) : null;
+    return now ?? dayWeatherOf(json.weather, this.date);
+  }
+
   /** The panel shows another day: redraw from the answer held, without asking. */
   setDate(date: Date): void {
     if (DateTools.sameDay(date, this.date)) return;
     this.date = date;
-    if (this.statusText !== '' && this.statusText !== 'gettingGPS' && this.statusText !== 'loading')
+    if (this.statusText === '') return;
+    if (this.statusText !== 'gettingGPS' && this.statusText !== 'loading') {
       this.showWeather();
+      return;
+    }
+    // A refresh is under way: the answer held is drawn for the new day at once, and the status area
+    // keeps showing the refresh rather than leaving the old day's weather under the new date.
+    if (this.shownData.status !== 'OK') return;
+    try {
+      this.dayWeather = this.recordOf(this.shownData);
+    } catch {
+      this.dayWeather = null;
+    }
+    this.rebuild();
   }
 
   /**

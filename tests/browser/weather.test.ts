@@ -50,8 +50,8 @@ afterEach(async () => {
 
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 };
 
-async function openCalendar(permissions: string[]): Promise<Page> {
-  context = await newPhoneContext({ geolocation: BEIJING, permissions });
+async function openCalendar(permissions: string[], colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  context = await newPhoneContext({ geolocation: BEIJING, permissions, colorScheme });
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await page.locator('[data-panel="day-detail"]').waitFor();
@@ -87,6 +87,13 @@ describe('weather card', () => {
     const cityRow = await card.locator('[data-weather="city-row"]').innerText();
     expect(cityRow).toMatch(/北京\s*07:33\s*16:53\s*.*发布/);
     expect(await card.getByText('75良').count()).toBe(1);
+    // The city row's items sit side by side, with a gap of 4 before the sunrise and the sunset glyphs.
+    const gaps = await card.locator('[data-weather="city-row"]').evaluate((row) => {
+      const items = [...row.children].filter((el) => el.tagName === 'svg' || el.textContent);
+      const box = (el: Element) => el.getBoundingClientRect();
+      return items.slice(1, 6).map((el, i) => Math.round(box(el).left - box(items[i]!).right));
+    });
+    expect(gaps).toEqual([0, 4, 0, 4, 0]);
     expect(await card.locator('[data-weather-animation]').getAttribute('data-weather-animation')).toBe(
       'cloudy',
     );
@@ -97,6 +104,39 @@ describe('weather card', () => {
     });
     expect(lastCard).toBe('card');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps the wind line readable (3:1) over the brightest the picture can be, in the %s theme',
+    async (scheme) => {
+      const page = await openCalendar(['geolocation'], scheme);
+      const card = weatherCard(page);
+      await card.locator('[data-weather-animation]').waitFor({ state: 'attached' });
+      const ratio = await card.evaluate((area) => {
+        const rgba = (css: string) => {
+          const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+          return { c: [r, g, b], a };
+        };
+        const over = (top: { c: number[]; a: number }, under: number[]) =>
+          top.c.map((v, i) => top.a * v + (1 - top.a) * under[i]!);
+        const luminance = (c: number[]) => {
+          const [r, g, b] = c.map((v) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const picture = area.querySelector('[data-weather-animation]')!;
+        const card = rgba(getComputedStyle(area.closest('[data-card="true"]')!).backgroundColor).c;
+        // A white part of the picture, laid over the card at the picture's opacity.
+        const under = over({ c: [255, 255, 255], a: Number(getComputedStyle(picture).opacity) }, card);
+        const wind = area.querySelector('[data-weather="summary"]')!.lastElementChild!;
+        const text = luminance(over(rgba(getComputedStyle(wind).color), under));
+        const back = luminance(under);
+        return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('keeps its animation paused while the closed panel hides it, and plays it in sight', async () => {
     const page = await openCalendar(['geolocation']);
@@ -134,6 +174,10 @@ describe('weather card', () => {
     const card = page.locator('[data-card="true"]', { has: failure });
     expect(await card.innerText()).toContain('天气获取失败');
     expect(await card.innerText()).toContain('天气服务暂时无法访问，请稍后再试');
+    // The text button in Material's blue accent (blueAccent, A200).
+    expect(await failure.getByText('点我重新获取').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(68, 138, 255)',
+    );
 
     providerDown = false;
     await failure.getByText('点我重新获取').dispatchEvent('click');
