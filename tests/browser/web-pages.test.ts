@@ -61,16 +61,24 @@ function push(page: Page, payload: string): Promise<unknown> {
 
 const pageUrl = (name: string) => new URL(`test-pages/${name}`, baseUrl()).href;
 
-/** Opens `name` in the in-app browser and waits for its bridge. */
+/**
+ * Opens `name` in the in-app browser and waits for its bridge: the page and then the bridge script
+ * load one after the other, which on a busy machine takes longer than a poll's default second.
+ */
 async function openBridgePage(page: Page, name = 'bridge.html'): Promise<Frame> {
   await push(page, JSON.stringify({ href: pageUrl(name) }));
   await page.locator('[data-browser] iframe[data-web-view]').waitFor();
   let frame: Frame | undefined;
   await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().endsWith(name));
-      return frame ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge) : 'none';
-    })
+    .poll(
+      async () => {
+        frame = page.frames().find((f) => f.url().endsWith(name));
+        return frame
+          ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge)
+          : 'none';
+      },
+      { timeout: 10_000 },
+    )
     .toBe('object');
   return frame!;
 }
