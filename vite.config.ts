@@ -44,8 +44,18 @@ export default defineConfig({
         // Only the app's own routes (no file extension) fall back to the app; any other page, such
         // as one opened in the in-app browser, is fetched as it is.
         navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // The almanac page, the browser's own files and the help pages are pages of their own, never the app.
-        navigateFallbackDenylist: [/^\/korvadi_api\//, /^\/pages\//, /^\/html\//, /^\/images\//, /^\/api\//],
+        // Pages of their own, never the app: the almanac page, the browser's files, the server's pages
+        // (account removal, the development login, calendar feeds).
+        navigateFallbackDenylist: [
+          /^\/korvadi_api\//,
+          /^\/pages\//,
+          /^\/api\//,
+          /^\/html\//,
+          /^\/images\//,
+          /^\/static\//,
+          /^\/dev\//,
+          /^\/calendar\//,
+        ],
         cleanupOutdatedCaches: true,
         // The precached files are named by their content, so a query never selects another version;
         // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
@@ -85,6 +95,8 @@ export default defineConfig({
       '/korvadi_api': 'http://127.0.0.1:8080',
       '/pages': 'http://127.0.0.1:8080',
       '/api': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -7,12 +7,16 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { accountPages } from './account/pages';
+import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin } from './api/plugin';
+import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
+import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import { GuestRows } from './operations/guest-rows';
@@ -54,6 +58,12 @@ export interface ServerOptions {
   extraOperations?: readonly Operation<any>[];
   /** The weather source: Open-Meteo (its addresses and timeout can be set) unless a provider is given. */
   weather?: { provider?: WeatherProvider; openMeteo?: OpenMeteoOptions; cache?: WeatherServiceOptions };
+  /** A holiday source fetched once a day and laid over the packaged data; none when absent. */
+  holidayFeed?: HolidayFeedOptions;
+  /** WeChat login: the apps and their secrets; without them, the development login. */
+  wechat?: WechatOptions;
+  /** The page offered for sharing the app; default the app's own address, null: sharing off. */
+  shareUrl?: string | null;
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -225,6 +235,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     db,
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
+    wechat: createWechatLogin(options.wechat),
+    shareUrl: options.shareUrl,
     guests: new GuestRows(db, options.guestRows),
     weather: new WeatherService(
       options.weather?.provider ??
@@ -235,6 +247,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       options.weather?.cache,
     ),
   };
+  if (context.wechat.mode === 'development') {
+    app.log.warn('WeChat login in development mode: test users only (no WECHAT_APP_SECRET set)');
+  }
+
+  if (options.holidayFeed) {
+    const feed = new HolidayFeed(options.holidayFeed, db.holidayFeed, context.holidays, app.log);
+    // The stored copy is in force before the first request; the fetch itself runs in the background.
+    await feed.start();
+    app.addHook('preClose', async () => feed.stop());
+  }
 
   // Outside the API: plain text, and never the error's own message.
   app.setErrorHandler((error, request, reply) => {
@@ -271,6 +293,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });
+  await app.register(calendarFeedRoutes, { holidays: context.holidays, db });
+  await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
   await app.register(helpRoutes);
 
   if (hasApp) await staticApp(app, staticDir);

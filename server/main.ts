@@ -41,6 +41,14 @@ const app = await createServer({
       apiKey: process.env.OPEN_METEO_API_KEY || undefined,
     },
   },
+  holidayFeed: process.env.HOLIDAY_FEED_URL ? { url: process.env.HOLIDAY_FEED_URL } : undefined,
+  wechat: {
+    apps: [
+      { appId: process.env.WECHAT_APP_ID ?? '', secret: process.env.WECHAT_APP_SECRET ?? '' },
+      { appId: process.env.WECHAT_WEB_APP_ID ?? '', secret: process.env.WECHAT_WEB_APP_SECRET ?? '' },
+    ],
+  },
+  shareUrl: process.env.SHARE_URL === 'off' ? null : process.env.SHARE_URL || undefined,
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL, an unwritable DATA_DIR or a damaged database: name the
   // cause chain (without a stack) and stop.

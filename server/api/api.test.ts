@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { migrations as migrationList } from '../db/migrations';
 import { defineOperation } from '../operations/types';
 import {
   clientFields,
@@ -239,7 +240,9 @@ describeEachBackend('API', (newStorage) => {
         })),
       );
       const migrations = await queryStorage(storage, 'SELECT name FROM kysely_migration');
-      expect(migrations.map((row) => row.name)).toEqual([
+      // Each migration exactly once, the first ones included.
+      expect(migrations.map((row) => row.name)).toEqual(Object.keys(migrationList).sort());
+      expect(migrations.map((row) => row.name).slice(0, 4)).toEqual([
         '0001_guest_tokens',
         '0002_festival_articles',
         '0003_seed_festival_articles',

@@ -65,4 +65,100 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Accounts and their entries. Numbered well after the first migrations so that schema changes
+  // made elsewhere meanwhile keep their own numbers.
+  '0020_users': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('wx_key', 'text', (column) => column.notNull().unique())
+        .addColumn('nick_name', 'text', (column) => column.notNull())
+        .addColumn('head_img_url', 'text', (column) => column.notNull())
+        .addColumn('change_seq', 'bigint', (column) => column.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('user_tokens')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute();
+    },
+  },
+  '0021_user_entries': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('user_entries')
+        .addColumn('server_id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('seq', 'bigint', (column) => column.notNull())
+        .addColumn('update_time', 'bigint', (column) => column.notNull())
+        .addColumn('content', 'text', (column) => column.notNull())
+        .addColumn('start_time', 'bigint', (column) => column.notNull())
+        .addColumn('end_time', 'bigint', (column) => column.notNull())
+        .addColumn('external_info', 'text', (column) => column.notNull())
+        .addColumn('is_del', 'integer', (column) => column.notNull())
+        .addColumn('date_type', 'text', (column) => column.notNull())
+        .addColumn('entry_type', 'text', (column) => column.notNull())
+        .addColumn('repeat_time', 'bigint', (column) => column.notNull())
+        .execute();
+      // What changed since a mark: one range over the user's change numbers.
+      await db.schema
+        .createIndex('user_entries_user_seq')
+        .on('user_entries')
+        .columns(['user_id', 'seq'])
+        .execute();
+      await db.schema
+        .createTable('allotted_ids')
+        .addColumn('server_id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('allotted_ids_user').on('allotted_ids').column('user_id').execute();
+    },
+  },
+  '0022_feedback': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('version', 'text', (column) => column.notNull())
+        .addColumn('message', 'text', (column) => column.notNull())
+        .addColumn('contact', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
+    },
+  },
+  // Numbered after the account tables: a migration that sorts before one already applied is refused.
+  '0030_holiday_feed': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('holiday_feed_years')
+        .addColumn('year', 'integer', (column) => column.primaryKey())
+        .addColumn('days_json', 'text', (column) => column.notNull())
+        .addColumn('source', 'text', (column) => column.notNull())
+        .addColumn('fetched_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('holiday_feed_checks')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('checked_at', 'bigint', (column) => column.notNull())
+        .addColumn('error', 'text')
+        .execute();
+    },
+  },
+  // One secret calendar address per user; only its hash is kept.
+  '0031_entry_feeds': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('entry_feeds')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull().unique())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+    },
+  },
 };

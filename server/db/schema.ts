@@ -25,6 +25,80 @@ export interface FestivalArticlesTable {
   updated_at: number | string;
 }
 
+/** One year of the holiday source's last good copy. */
+export interface HolidayFeedYearsTable {
+  year: number;
+  /** JSON list of { date, name, isOffDay }. */
+  days_json: string;
+  source: string;
+  fetched_at: number | string;
+}
+
+/** A single row ("last"): when the source was last asked and why its reply was refused. */
+export interface HolidayFeedChecksTable {
+  id: string;
+  checked_at: number | string;
+  error: string | null;
+}
+
+export interface UsersTable {
+  /** Random, never shown to anyone but the user's own client. */
+  id: string;
+  /** WeChat's stable id of the person: the unionid when there is one, else app id + openid. */
+  wx_key: string;
+  nick_name: string;
+  head_img_url: string;
+  /** The last change number handed out to one of the user's entries. */
+  change_seq: number | string;
+  created_at: number | string;
+}
+
+export interface UserTokensTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  user_id: string;
+  created_at: number | string;
+}
+
+/** A user's entry as the last writer left it; deletions stay as rows so that they travel. */
+export interface UserEntriesTable {
+  server_id: string;
+  user_id: string;
+  /** The change number of the entry's last write; the sync mark is the highest one a device has. */
+  seq: number | string;
+  update_time: number | string;
+  content: string;
+  start_time: number | string;
+  end_time: number | string;
+  external_info: string;
+  is_del: number;
+  date_type: string;
+  entry_type: string;
+  repeat_time: number | string;
+}
+
+/** Ids handed to a device for entries it has not sent yet. */
+export interface AllottedIdsTable {
+  server_id: string;
+  user_id: string;
+  created_at: number | string;
+}
+
+export interface FeedbackTable {
+  id: string;
+  version: string;
+  message: string;
+  contact: string;
+  created_at: number | string;
+}
+
+/** A user's secret calendar address (SHA-256 of its key); one per user. */
+export interface EntryFeedsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number | string;
+}
+
 /** Counters that tell every process sharing the database that some content changed. */
 export interface ContentVersionsTable {
   name: string;
@@ -41,6 +115,14 @@ export interface RateLimitsTable {
 export interface Tables {
   guest_tokens: GuestTokensTable;
   festival_articles: FestivalArticlesTable;
+  holiday_feed_years: HolidayFeedYearsTable;
+  holiday_feed_checks: HolidayFeedChecksTable;
+  entry_feeds: EntryFeedsTable;
+  users: UsersTable;
+  user_tokens: UserTokensTable;
+  user_entries: UserEntriesTable;
+  allotted_ids: AllottedIdsTable;
+  feedback: FeedbackTable;
   content_versions: ContentVersionsTable;
   rate_limits: RateLimitsTable;
 }

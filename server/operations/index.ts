@@ -1,9 +1,28 @@
+import { accountDestroy } from './account-destroy';
+import { calendarFeed } from './calendar-feed';
 import { festival } from './festival';
 import { guestLogin } from './guest-login';
 import { holiday } from './holiday';
+import { logout } from './logout';
+import { shareToWxStatus } from './share-to-wx-status';
+import { syncData } from './sync-data';
 import type { Operation } from './types';
+import { userInfo } from './user-info';
 import { weather } from './weather';
+import { wxLogin } from './wx-login';
 
 /** Every operation the API answers; a new operation is one file plus one line here. */
 // biome-ignore lint/suspicious/noExplicitAny: the registry holds operations of different argument types
-export const operations: readonly Operation<any>[] = [guestLogin, holiday, festival, weather];
+export const operations: readonly Operation<any>[] = [
+  guestLogin,
+  holiday,
+  festival,
+  wxLogin,
+  userInfo,
+  logout,
+  syncData,
+  shareToWxStatus,
+  accountDestroy,
+  calendarFeed,
+  weather,
+];

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { WechatLogin } from '../account/wechat';
 import type { SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
@@ -24,6 +25,9 @@ export interface ServerContext {
   db: Database;
   holidays: HolidaySource;
   festivals: FestivalService;
+  wechat: WechatLogin;
+  /** The page "shareToWxStatus" offers for sharing: undefined for the app's own address, null when sharing is off. */
+  shareUrl?: string | null;
   guests: GuestRows;
   weather: WeatherService;
 }

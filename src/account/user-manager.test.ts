@@ -180,7 +180,9 @@ describe('guest token', () => {
     first.subscribe(() => notices.push('notice'));
     await first.startup;
     expect(await preferences.getString('guestToken')).toBeNull();
-    expect(notices).toEqual(['notice']);
+    // After subscribing: the guest step's closing notice and the end of the user-information step.
+    expect(notices).toEqual(['notice', 'notice']);
+    expect(first.status).toBe('notLogin');
 
     setupTestPlatform(real.apiUrl, { appVersion, preferences, http });
     await new UserManager().startup;

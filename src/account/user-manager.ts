@@ -1,10 +1,22 @@
-import { platform, settings } from '../platform';
+import { debugLog, platform, settings, type WechatBinding, type WxResponse } from '../platform';
+import { ApiError } from '../server-data/api-error';
 import { type ApiMap, addClientFields, encodeRequestBody, parseReply } from '../server-data/api-wire';
 import { AwaitThreadLimit } from '../server-data/await-thread-limit';
 import { SubscribeDataBase } from '../server-data/subscribe-data-base';
+import { Analytics } from '../shell/analytics';
+import { notices } from './account-notices';
 
 export const GUEST_TOKEN_KEY = 'guestToken';
 export const USER_TOKEN_KEY = 'userToken';
+/** The state that marks an authorisation answer as this app's login. */
+export const LOGIN_STATE = 'korvadi_login';
+/** The server's refusal of a user token it does not know or has revoked. */
+export const TOKEN_INVALID_CODE = 401;
+
+/** The text form of a failure, for the detail line of a notice. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiError ? error.toString() : String(error);
+}
 
 /** Where the account stands: not yet known, a request under way, logged in, or not logged in. */
 export type UserInfoStatus = 'None' | 'landing' | 'logged' | 'notLogin';
@@ -29,6 +41,8 @@ export class UserManager extends SubscribeDataBase {
   wxSubscribed = false;
   /** Serialises WeChat registration. */
   readonly registerLock = new AwaitThreadLimit(1);
+  /** The WeChat SDK binding, for login here and for sharing elsewhere. */
+  readonly wechat: WechatBinding;
   /** Settles when the start-up steps have finished; it never fails (their failures are dropped). */
   readonly startup: Promise<void>;
 
@@ -41,7 +55,13 @@ export class UserManager extends SubscribeDataBase {
   /** Use `shared`; a separate instance stands for a fresh start of the app in tests. */
   constructor() {
     super();
-    this.startup = this._initGuestToken().catch(() => {});
+    this.wechat = platform().wechat;
+    // Side by side: registration, the guest token and the user information.
+    this.startup = Promise.all([
+      this.doRegisterWxApi().catch(() => false),
+      this._initGuestToken().catch(() => {}),
+      this.refreshUserInfo().catch(() => {}),
+    ]).then(() => {});
   }
 
   /** The stored user token, or null. */
@@ -91,5 +111,140 @@ export class UserManager extends SubscribeDataBase {
       // The next start tries again.
     }
     await this.noticeSubscriber();
+  }
+
+  /** Installs the response handler once and registers with WeChat until that succeeds. */
+  async doRegisterWxApi(): Promise<boolean> {
+    await this.registerLock.acquireAsync();
+    try {
+      if (!this.wxSubscribed) {
+        this.wechat.subscribeResponses((response) => this.onWxResponse(response));
+        this.wxSubscribed = true;
+      }
+      if (!this.wxRegistered) {
+        try {
+          this.wxRegistered = await this.wechat.register(
+            settings().wechatAppId,
+            settings().wechatUniversalLink,
+          );
+        } catch {
+          // Tried again by the next caller.
+        }
+      }
+      return this.wxRegistered;
+    } finally {
+      this.registerLock.release();
+    }
+  }
+
+  /** Whether WeChat login (and sharing) can be offered. */
+  async canWxLogin(): Promise<boolean> {
+    if (!(await this.doRegisterWxApi())) return false;
+    try {
+      return await this.wechat.isInstalled();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks WeChat for the user's authorisation; `label` says where the request came from. */
+  async requestWxLogin(label: string): Promise<void> {
+    Analytics.logEvent('Login_Request', label);
+    let sent = false;
+    try {
+      sent = await this.wechat.sendAuth('snsapi_userinfo', LOGIN_STATE);
+    } catch {
+      sent = false;
+    }
+    if (!sent) platform().toasts.showNotification(notices.loginRequestFailed());
+  }
+
+  private onWxResponse(response: WxResponse): void {
+    if (response.kind === 'auth' && response.code && response.state === LOGIN_STATE) {
+      void this._wxLogin(response.code);
+    }
+  }
+
+  /** The login offer after a note is saved, for a user who is not logged in. */
+  async requestUserLogin(): Promise<void> {
+    if (this.status !== 'notLogin') return;
+    if (!(await this.canWxLogin())) return;
+    platform().toasts.showNotification(
+      notices.loginPrompt(() => void this.requestWxLogin('Notes_Editor_Save')),
+    );
+  }
+
+  /** Reads the user's nickname and avatar; does nothing unless the status is still unknown. */
+  async refreshUserInfo(): Promise<void> {
+    if (this.status !== 'None') return;
+    await this._setStatus('landing');
+    try {
+      if ((await this.userToken()) === null) {
+        this.status = 'notLogin';
+      } else {
+        const reply = await this.requestApi('userInfo');
+        const { nickName, userHeadImgUrl } = reply;
+        if (typeof nickName !== 'string' || typeof userHeadImgUrl !== 'string') {
+          throw new TypeError('reply has no "nickName" or "userHeadImgUrl"');
+        }
+        this.userInfo = { nickName, userHeadImgUrl };
+        this.status = 'logged';
+      }
+    } catch (error) {
+      platform().toasts.showNotification(notices.userInfoFailed(failureText(error)));
+      if (error instanceof ApiError && error.code === TOKEN_INVALID_CODE) {
+        // The server no longer knows this token (revoked, or the account removed): keeping it would
+        // fail every start again and leave the login area unable to log in.
+        await platform().preferences.remove(USER_TOKEN_KEY);
+        this.userInfo = null;
+        this.status = 'notLogin';
+      } else {
+        this.status = 'None';
+      }
+    }
+    await this.noticeSubscriber();
+  }
+
+  /** Exchanges an authorisation code for a user token, then reads the user's information. */
+  async _wxLogin(code: string): Promise<void> {
+    if (code === '' || code === this.lastWxCode) return;
+    this.lastWxCode = code;
+    Analytics.logEvent('Login_WxLogin', '');
+    const closeLanding = platform().toasts.showNotification(notices.loggingIn());
+    await this._setStatus('landing');
+    try {
+      const reply = await this.requestApi('wxLogin', { code });
+      const token = reply.token;
+      if (typeof token !== 'string' || token === '') throw new TypeError('reply has no "token"');
+      await platform().preferences.setString(USER_TOKEN_KEY, token);
+      this.status = 'None';
+      await this.refreshUserInfo();
+      // refreshUserInfo moved the status on meanwhile.
+      if ((this.status as UserInfoStatus) === 'logged' && this.userInfo) {
+        platform().toasts.showNotification(notices.loggedIn(this.userInfo.nickName));
+      }
+    } catch (error) {
+      debugLog('wxLogin failed', failureText(error));
+      await this._setStatus('notLogin');
+      platform().toasts.showNotification(notices.loginFailed(failureText(error)));
+    } finally {
+      closeLanding();
+    }
+  }
+
+  /** Logs out on the server and forgets the user token; a failure keeps the user logged in. */
+  async logout(): Promise<void> {
+    const hide = platform().toasts.showLoading();
+    try {
+      await this.requestApi('logout');
+      await platform().preferences.remove(USER_TOKEN_KEY);
+      this.userInfo = null;
+      this.status = 'notLogin';
+      await this.noticeSubscriber();
+    } catch (error) {
+      platform().toasts.showNotification(notices.logoutFailed(failureText(error)));
+    } finally {
+      hide();
+    }
   }
 }

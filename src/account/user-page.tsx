@@ -1,37 +1,122 @@
-import { CardBase, CardRow, CircleIcon, KORText, KORTextLevel, KorIcon } from '../ui';
+import { type ReactNode, useEffect, useState } from 'react';
+import { platform, settings } from '../platform';
+import { useSubscribed } from '../server-data/use-subscribed';
+import { CardBase, CardRow, type IconName, KORText, KORTextLevel, KorIcon } from '../ui';
+import { OpenWebView } from '../web-pages/open-web-view';
+import { openCalendarFeedDialog, SUBSCRIBE_LABEL } from './calendar-feed-dialog';
+import { FirstDaySetting } from './first-day-setting';
+import { Tappable } from './tappable';
+import { UserIcon } from './user-icon';
+import { UserManager } from './user-manager';
+import styles from './user-page.module.css';
 
-const ROWS = [
-  { icon: 'cloud_sync', title: '数据同步' },
-  { icon: 'today', title: '每周第一天' },
-  { icon: 'share', title: '分享应用' },
-  { icon: 'support_agent', title: '联系客服' },
-  { icon: 'privacy_tip', title: '隐私政策' },
-  { icon: 'help', title: '使用帮助' },
-] as const;
+const SHARE_TITLE = '推荐个我自己在用的Korvadi，又简洁又好用。';
 
-/** The "mine" tab: account and settings. The rows are filled in with the account features. */
-export function User() {
+/** One tappable line of a card: an icon tile and a label. */
+function ItemRow({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
   return (
-    <div data-page="user" style={{ paddingTop: 'max(12px, env(safe-area-inset-top))' }}>
-      <CardBase caption="账号" title="未登录">
-        <KORText text="登录后可在多台设备间同步记事" level={KORTextLevel.subTitle} />
-      </CardBase>
-      <CardBase caption="设置">
-        {ROWS.map((row) => (
-          <CardRow
-            key={row.title}
-            leading={
-              <CircleIcon
-                color="var(--kor-card-color)"
-                size={32}
-                child={<KorIcon name={row.icon} size={20} color="var(--kor-accent-color)" />}
-              />
-            }
-            content={<KORText text={row.title} level={KORTextLevel.text} />}
-          />
-        ))}
-        <div style={{ height: 12 }} />
-      </CardBase>
+    <Tappable onTap={onTap} item={label}>
+      <CardRow
+        leading={
+          <div className={styles.tile}>
+            <KorIcon name={icon} size={18} color="#DA723C" />
+          </div>
+        }
+        content={<KORText text={label} level={KORTextLevel.button} color="var(--kor-text-color)" />}
+      />
+    </Tappable>
+  );
+}
+
+function Group({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <CardBase caption={caption} backgroundColor="var(--kor-card-color)">
+      {children}
+      <div className={styles.cardEnd} />
+    </CardBase>
+  );
+}
+
+/** The page to share: the server says whether, and which. */
+function shareUrlOf(status: Record<string, unknown> | null): string | null {
+  return typeof status?.url === 'string' && status.url !== '' ? status.url : null;
+}
+
+function shareApp(url: string): void {
+  const thumbnail = settings().sharePictureUrl;
+  void UserManager.shared.wechat.shareWebPage({
+    url,
+    title: SHARE_TITLE,
+    description: url,
+    thumbnailUrl: thumbnail,
+    scene: 'session',
+    compressThumbnail: true,
+  });
+}
+
+/** The "mine" tab: account, the week setting, help, and the version line. */
+export function User() {
+  const [canLogin, setCanLogin] = useState(false);
+  const [shareStatus, setShareStatus] = useState<Record<string, unknown> | null>(null);
+  const [appInfo, setAppInfo] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const manager = UserManager.shared;
+    void manager.canWxLogin().then((can) => alive && setCanLogin(can));
+    manager.requestApi('shareToWxStatus').then(
+      (reply) => alive && setShareStatus(reply),
+      () => {},
+    );
+    setAppInfo(platform().appVersion.versionName);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const logged = useSubscribed(UserManager.shared).status === 'logged';
+  const shareUrl = canLogin ? shareUrlOf(shareStatus) : null;
+  const version = appInfo ?? '';
+  return (
+    <div className={styles.page} data-page="user">
+      {canLogin ? (
+        <Group caption="数据同步">
+          <UserIcon />
+          {logged ? (
+            <ItemRow
+              icon="calendar_month"
+              label={SUBSCRIBE_LABEL}
+              onTap={() => void openCalendarFeedDialog()}
+            />
+          ) : null}
+        </Group>
+      ) : null}
+      <Group caption="设置">
+        <FirstDaySetting />
+      </Group>
+      <Group caption="帮助">
+        <ItemRow
+          icon="feedback"
+          label="联系客服"
+          onTap={() =>
+            OpenWebView.goToWeb(
+              `${settings().apiBaseUrl}feedBack?version=${encodeURIComponent(version)}`,
+              '反馈',
+            )
+          }
+        />
+        <ItemRow
+          icon="privacy_tip"
+          label="隐私协议"
+          onTap={() => OpenWebView.goToWeb(settings().privacyPolicyUrl, '隐私协议')}
+        />
+        {shareUrl ? (
+          <ItemRow icon="share" label="把Korvadi分享给朋友" onTap={() => shareApp(shareUrl)} />
+        ) : null}
+      </Group>
+      <div className={styles.version} data-testid="version-line">
+        {`版本 ${version} | ${settings().siteRegistrationNumber}`}
+      </div>
     </div>
   );
 }

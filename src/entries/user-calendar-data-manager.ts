@@ -4,11 +4,12 @@ import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSecon
 import { browserEntryStoreOptions } from './db/browser-entry-database';
 import type { EntryDatabase, EntryDatabaseOpener } from './db/entry-database';
 import type { SqlValue } from './db/entry-db-core';
+import { EntrySync, type SyncAccount } from './entry-sync';
 
 export const ENTRY_TABLE = 'UserCalendarData';
 
 /** Something the store can subscribe its synchronisation to (the account manager). */
-export interface AccountNotices {
+export interface AccountNotices extends Partial<SyncAccount> {
   subscribe(callback: () => unknown): void;
 }
 
@@ -38,6 +39,8 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   /** Settles when the opening has ended, whether or not it succeeded. */
   readonly opened: Promise<void>;
   private readonly onDataUpdated: (() => void) | undefined;
+  private readonly sync: EntrySync;
+  private readonly syncAccount: SyncAccount | undefined;
   private readonly opener: EntryDatabaseOpener;
   /** Settles once the database is open (or could not be opened), before the ready notice. */
   private readonly databaseOpened: Promise<void>;
@@ -65,6 +68,9 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   constructor(options: UserCalendarDataManagerOptions) {
     super();
     this.onDataUpdated = options.onDataUpdated;
+    const { account } = options;
+    this.syncAccount = account?.requestApi && 'status' in account ? (account as SyncAccount) : undefined;
+    this.sync = new EntrySync(this, () => this.syncAccount);
     this.opener = options.opener;
     this.databaseOpened = new Promise((resolve) => {
       this.databaseSettled = resolve;
@@ -74,7 +80,10 @@ export class UserCalendarDataManager extends SubscribeDataBase {
         debugLog('entry store: opening failed', String(error));
       })
       .finally(() => this.databaseSettled());
-    options.account?.subscribe(() => this.syncData());
+    // Not waited for: the account's announcements (the login among them) must not wait for a whole run.
+    options.account?.subscribe(() => {
+      void this.syncData();
+    });
     options.listenRemoteChanges?.(() => {
       if (this.isReady)
         this.noticeSubscriber().catch((error) => debugLog('entry store: a subscriber failed', String(error)));
@@ -136,7 +145,12 @@ export class UserCalendarDataManager extends SubscribeDataBase {
       const id = await db.insert(ENTRY_TABLE, values);
       entry.localDataId = id;
     } else {
-      const changed = await db.update(ENTRY_TABLE, values, 'localDataId=?', [entry.localDataId]);
+      // An entry read before the server allotted its id (an editor open during a sync) must not take
+      // the id away from its row: the row would be given a second id and the server hold it twice.
+      const { serverDataId, ...others } = values;
+      const changed = await db.update(ENTRY_TABLE, serverDataId === null ? others : values, 'localDataId=?', [
+        entry.localDataId,
+      ]);
       // A row that is gone (removed by a logout meanwhile) must not pass for saved.
       if (changed === 0) throw new Error('该事项已不存在');
     }
@@ -151,6 +165,38 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     this.onDataUpdated?.();
   }
 
+  /** One synchronisation run with the server (see EntrySync); never fails, failures are shown. */
+  syncData(): Promise<void> {
+    return this.sync.syncData();
+  }
+
+  /** One exchange of a run: true when it moved something. */
+  _syncData(): Promise<boolean> {
+    const account = this.syncAccount;
+    if (!account) return Promise.reject(new Error('未登录'));
+    return this.sync._syncData(account);
+  }
+
+  /** Removes the synchronised rows (the logout), once no run is going. */
+  deleteSyncedData(): Promise<void> {
+    return this.sync.deleteSyncedData();
+  }
+
+  /** Takes the leaving account's ids off the rows still unsent (see EntrySync.releaseUnsyncedIds). */
+  releaseUnsyncedIds(): Promise<void> {
+    return this.sync.releaseUnsyncedIds();
+  }
+
+  /** Keeps runs from starting until the release (see EntrySync.hold). */
+  holdSync(): () => void {
+    return this.sync.hold();
+  }
+
+  /** Settles when no synchronisation run is going or waiting. */
+  syncIdle(): Promise<void> {
+    return this.sync.idle();
+  }
+
   /**
    * Places a legacy "notes.db" (brought from an old phone) beside the store and moves its notes,
    * once, as at a first start. Yields how many notes moved; fails when the file could not be read.
@@ -163,7 +209,4 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     if (migration.moved.length > 0) this.dataUpdated();
     return migration.moved.length;
   }
-
-  /** One synchronisation run with the server; the synchronisation fills this in. */
-  async syncData(): Promise<void> {}
 }

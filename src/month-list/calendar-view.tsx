@@ -41,6 +41,7 @@ import {
   rowTop,
   WEEKDAY_NAMES,
 } from './grid-geometry';
+import { MonthCodePicture, MonthShareButton, useMonthShare } from './month-share';
 
 /** Cells work out their lunar labels this long after the grid is created. */
 export const DETAILS_DELAY_MS = 1000;
@@ -182,6 +183,9 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const [updates, setUpdates] = useState(0);
   const [, setRedraws] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
+  // The month's whole area, which the month picture is taken of.
+  const captureKey = useRef<HTMLDivElement>(null);
+  const share = useMonthShare(monthTime, captureKey);
   const rowKeys = useRef(new Map<number, RowKey>());
 
   // The grid's own entries generator; it asks for a redraw of this grid only when its month changed.
@@ -354,10 +358,11 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   };
 
   return (
-    <div className={styles.month} style={rootStyle} data-month={`${year}-${monthNumber}`}>
+    <div ref={captureKey} className={styles.month} style={rootStyle} data-month={`${year}-${monthNumber}`}>
       <div className={styles.title} style={titleStyle}>
         {monthTitle(month)}
         {isCurrentMonth && <span className={styles.tag}>本月</span>}
+        <MonthShareButton share={share} />
       </div>
       <div
         ref={grid}
@@ -391,6 +396,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         ))}
         {cells}
       </div>
+      {share.shareMode && <MonthCodePicture top={rootStyle.height as number} />}
     </div>
   );
 }, sameGridProps);

@@ -3,6 +3,7 @@
  * Feature code reads them from `platform`; tests and the Android wrapper swap them with `configurePlatform`.
  */
 import { type AppVersion, appVersion } from './app-version';
+import { BrowserClipboard, type TextClipboard } from './clipboard';
 import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
 import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
@@ -14,6 +15,7 @@ import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
 import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
+import { BrowserWechat, type WechatBinding } from './wechat';
 
 export interface Platform {
   preferences: Preferences;
@@ -25,10 +27,12 @@ export interface Platform {
   toasts: Toasts;
   host: HostChannels;
   backStack: BackStack;
+  wechat: WechatBinding;
   localNotifications: LocalNotifications;
   location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
+  clipboard: TextClipboard;
 }
 
 function browserPlatform(): Platform {
@@ -39,6 +43,7 @@ function browserPlatform(): Platform {
       return false;
     }
   })();
+  const toasts = new SonnerToasts();
   return {
     preferences: hasStorage ? new LocalStoragePreferences() : new MemoryPreferences(),
     http: new FetchHttpClient(),
@@ -46,13 +51,21 @@ function browserPlatform(): Platform {
     haptics: new VibrationHaptics(),
     systemBars: new DocumentSystemBars(),
     colorScheme: new MediaQueryColorScheme(),
-    toasts: new SonnerToasts(),
+    toasts,
     host: new BrowserHost(),
     backStack: new BrowserBackStack(),
+    wechat: new BrowserWechat({
+      location: globalThis.location,
+      history: globalThis.history,
+      userAgent: globalThis.navigator?.userAgent ?? '',
+      navigator: globalThis.navigator,
+      toasts: () => platform().toasts,
+    }),
     localNotifications: new BrowserLocalNotifications(),
     location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
+    clipboard: new BrowserClipboard(),
   };
 }
 
@@ -71,6 +84,7 @@ export function configurePlatform(values: Partial<Platform>): Platform {
 }
 
 export type { AppVersion } from './app-version';
+export type { TextClipboard } from './clipboard';
 export type { Brightness, ColorSchemeSource } from './color-scheme';
 export { debugLog, redact } from './debug-log';
 export type { Haptics } from './haptics';
@@ -96,7 +110,6 @@ export {
   type LocationPermissionStatus,
   ManualLocationPermission,
 } from './location-permission';
-
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
@@ -109,3 +122,12 @@ export {
   type Toasts,
 } from './toast';
 export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
+export {
+  BrowserWechat,
+  type WechatBinding,
+  type WechatBrowserEnv,
+  type WxImageShare,
+  type WxResponse,
+  type WxScene,
+  type WxWebPageShare,
+} from './wechat';

@@ -5,8 +5,18 @@
 export interface Settings {
   /** Scheme, host and path of the API; the path ends in "/korvadi_api/". */
   apiBaseUrl: string;
+  /** The official account's app id (authorisation inside WeChat's own browser). */
   wechatAppId: string;
+  /** The website app's id (QR-code login in other browsers). */
+  wechatWebAppId: string;
   wechatUniversalLink: string;
+  /**
+   * Where WeChat authorisation starts: "wechat" for WeChat's own pages, another URL for a page that
+   * stands in for them (the server's development login), "" when login is not available.
+   */
+  wechatAuthorizeUrl: string;
+  /** Where the authorisation comes back to: the app's own address. */
+  wechatRedirectUrl: string;
   privacyPolicyUrl: string;
   sharePictureUrl: string;
   /** The site registration number (ICP) shown on the mine page. */
@@ -32,7 +42,13 @@ export function defaultSettings(origin = servingOrigin()): Settings {
   return {
     apiBaseUrl,
     wechatAppId: env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
+    wechatWebAppId: env('VITE_WECHAT_WEB_APP_ID') ?? env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
     wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK') ?? `${origin}/app/`,
+    // Without a real app id the server's development login stands in for WeChat.
+    wechatAuthorizeUrl:
+      env('VITE_WECHAT_AUTHORIZE_URL') ??
+      (env('VITE_WECHAT_APP_ID') ? 'wechat' : `${origin}/dev/wx/authorize`),
+    wechatRedirectUrl: env('VITE_WECHAT_REDIRECT_URL') ?? `${origin}/`,
     privacyPolicyUrl: env('VITE_PRIVACY_POLICY_URL') ?? `${origin}/pages/privacy.html`,
     sharePictureUrl: env('VITE_SHARE_PICTURE_URL') ?? `${origin}/icons/share.png`,
     siteRegistrationNumber: env('VITE_SITE_REGISTRATION_NUMBER') ?? '',
@@ -43,10 +59,15 @@ export function defaultSettings(origin = servingOrigin()): Settings {
   };
 }
 
+declare global {
+  /** Values a host page sets before the app loads (the Android wrapper, the browser tests). */
+  var __KORVADI_SETTINGS__: Partial<Settings> | undefined;
+}
+
 let current: Settings | undefined;
 
 export function settings(): Settings {
-  current ??= defaultSettings();
+  current ??= { ...defaultSettings(), ...(globalThis.__KORVADI_SETTINGS__ ?? {}) };
   return current;
 }
 

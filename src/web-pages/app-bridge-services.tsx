@@ -1,4 +1,4 @@
-import { USER_TOKEN_KEY } from '../account/user-manager';
+import { USER_TOKEN_KEY, UserManager } from '../account/user-manager';
 import { platform, settings } from '../platform';
 import { AdHandler } from '../shell/analytics';
 import { showDialog } from '../shell/show-dialog';
@@ -39,15 +39,21 @@ export function chooseShareScene(): Promise<ShareScene> {
 export function appBridgeServices(openWebView: (url: string) => void): BridgeServices {
   return {
     versionName: () => platform().appVersion.versionName,
-    isWeChatInstalled: () => platform().weChatShare.isInstalled(),
+    // The account's WeChat binding, the one login and month pictures use.
+    isWeChatInstalled: () => UserManager.shared.canWxLogin(),
     userToken: () => platform().preferences.getString(USER_TOKEN_KEY),
     trustedHosts: () => settings().trustedHosts,
     chooseShareScene,
-    shareWebPage: (share) =>
-      platform().weChatShare.shareWebPage(
-        { url: share.url, title: share.title, description: share.description, thumbnail: share.thumbnail },
-        share.scene,
-      ),
+    shareWebPage: async (share) => {
+      await UserManager.shared.wechat.shareWebPage({
+        url: share.url,
+        title: share.title,
+        description: share.description,
+        thumbnailUrl: share.thumbnail,
+        scene: share.scene,
+        compressThumbnail: true,
+      });
+    },
     openWebView,
     launchUrl: async (url) => {
       // Only web addresses leave the app: a page cannot make it run a script or open a local file.

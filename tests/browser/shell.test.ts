@@ -81,6 +81,9 @@ describe('app shell', () => {
       const spacer = document.createElement('div');
       spacer.style.height = '3000px';
       tab.querySelector('[data-page="user"]')!.appendChild(spacer);
+      // Rows the mine page adds once its requests answer (account, sharing) would otherwise move the
+      // position by their height through the browser's scroll anchoring: no remount, but a different number.
+      tab.style.overflowAnchor = 'none';
       tab.scrollTop = 640;
     });
     await tabButton(page, 'Korvadi').tap();
@@ -298,22 +301,23 @@ describe('root page stack', () => {
 
 describe('fonts and text scale', () => {
   async function measure(page: Page) {
+    const pick = (sel: string) =>
+      page.$eval(sel, (el) => [getComputedStyle(el).fontSize, Math.round(el.getBoundingClientRect().height)]);
+    // A card title of the day panel, measured while the calendar tab is shown.
+    const title = await pick('[data-page="home"] [data-card] span[class*="title"]');
     await page.locator('nav button', { hasText: '我的' }).tap();
-    return page.evaluate(() => {
+    const browserDefault = await page.evaluate(() => {
       const probe = document.createElement('div');
       probe.style.fontSize = 'medium';
       document.body.appendChild(probe);
-      const pick = (sel: string) => {
-        const el = document.querySelector(sel)!;
-        return [getComputedStyle(el).fontSize, Math.round(el.getBoundingClientRect().height)];
-      };
-      return {
-        browserDefault: getComputedStyle(probe).fontSize,
-        title: pick('[data-page="user"] [data-card] span[class*="title"]'),
-        caption: pick('[data-page="user"] [data-card-header] span'),
-        label: pick('nav button span'),
-      };
+      return getComputedStyle(probe).fontSize;
     });
+    return {
+      browserDefault,
+      title,
+      caption: await pick('[data-page="user"] [data-card-header] span'),
+      label: await pick('nav button span'),
+    };
   }
 
   it('a raised browser font size leaves the texts as they are', async () => {

@@ -40,6 +40,10 @@ async function openApp(): Promise<Page> {
   context.on('request', (r) => requests.push(r.url()));
   // the stored user token, as the account manager keeps it
   await context.addInitScript(() => localStorage.setItem('userToken', 'str:tok-123'));
+  // WeChat is not configured here: the bridge answers for a phone without it
+  await context.addInitScript(() => {
+    (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
+  });
   const page = await context.newPage();
   await page.goto(baseUrl());
   await page.locator('[data-panel="day-detail"]').waitFor();
@@ -365,7 +369,8 @@ describe('push links', () => {
     await push(page, payload);
     await page.waitForTimeout(300);
     expect(await page.locator('[data-browser]').count()).toBe(0);
-    expect(await page.getByTestId('notification').count()).toBe(0);
+    // (the server does not know the made-up user token: the account's own "登陆失败(-2)" is not the link's)
+    expect(await page.getByTestId('notification').filter({ hasNotText: '登陆失败' }).count()).toBe(0);
   });
 
   it('open a web address in the in-app browser, titled by its page', async () => {

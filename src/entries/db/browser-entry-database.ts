@@ -166,7 +166,8 @@ export function browserEntryStoreOptions(): UserCalendarDataManagerOptions {
   const changes = new EntryChangeChannel();
   return {
     opener: browserEntryDatabaseOpener(connection),
-    account: { subscribe: (callback) => UserManager.shared.subscribe(callback) },
+    // The login state, the server client and the notices that start a run.
+    account: UserManager.shared,
     onDataUpdated: () => changes.announce(),
     listenRemoteChanges: (notify) => changes.listen(notify),
   };

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { ShareToFriend } from '../../account/share-to-friend';
 import { DateTools } from '../../calendar/date-tools';
 import { SetNotifications } from '../../entries/set-notifications';
 import { CalendarListController } from '../../month-list/calendar-list';
@@ -27,6 +28,8 @@ export function HomePage() {
     void reminders.setNotification();
     return reminders;
   });
+  // Once per creation of the tab: the host's open counter.
+  useState(() => void ShareToFriend.shareToFriend());
   // One for the tab's life: the month list draws its badges, the almanac card's picker sets it.
   const [goodDayGenerator] = useState(() => new GoodDayDayContentGenerate());
 

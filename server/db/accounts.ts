@@ -1,0 +1,306 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { ApiFailure } from '../api/envelope';
+import type { Tables, UserEntriesTable } from './schema';
+
+/** An entry as a device sends it (the JSON form of the client's record). */
+export interface WireEntryIn {
+  serverDataId: string;
+  updateTime: number;
+  content: string;
+  startTime: number;
+  endTime: number;
+  externalInfo: string;
+  isDel: boolean;
+  dateType: string;
+  entryType: string;
+  repeatTime: number;
+}
+
+/** An entry as the server sends it: "isDel" is 0 or 1, as a device's table row holds it. */
+export interface WireEntryOut extends Omit<WireEntryIn, 'isDel'> {
+  isDel: 0 | 1;
+  syncStatus: 'Synced';
+}
+
+export interface SyncRequest {
+  entries: readonly WireEntryIn[];
+  mark: string | null;
+  requestIds: readonly number[];
+}
+
+export interface SyncReply {
+  entryList: WireEntryOut[];
+  synced: string[];
+  allotIdList: Record<string, string>;
+  syncMarkId: string;
+}
+
+export interface UserRecord {
+  id: string;
+  nickName: string;
+  headImgUrl: string;
+}
+
+export interface FeedbackRecord {
+  id: string;
+  version: string;
+  message: string;
+  contact: string;
+  createdAt: number;
+}
+
+/** The most changed entries one reply carries; the device asks again for the rest. */
+export const SYNC_PAGE_SIZE = 500;
+
+/** The account and entry side of the storage. */
+export interface AccountStore {
+  /** Creates the user for a WeChat identity, or refreshes its nickname and avatar; yields its id. */
+  upsertWxUser(wxKey: string, nickName: string, headImgUrl: string, now: number): Promise<string>;
+  addToken(tokenHash: string, userId: string, now: number): Promise<void>;
+  userForToken(tokenHash: string): Promise<UserRecord | undefined>;
+  revokeToken(tokenHash: string): Promise<void>;
+  /** Removes the user, every entry, allotted id and token of theirs, in one transaction. */
+  deleteUser(userId: string): Promise<void>;
+  sync(userId: string, request: SyncRequest, now: number): Promise<SyncReply>;
+  addFeedback(version: string, message: string, contact: string, now: number): Promise<void>;
+  listFeedback(): Promise<FeedbackRecord[]>;
+}
+
+/** Server ids: 16 random bytes, so a device can never guess another user's. */
+function newServerId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/**
+ * The mark a device keeps: opaque to it. It names the user it belongs to, so a mark carried over to
+ * another account starts that account's device from the beginning instead of skipping entries.
+ */
+function encodeMark(userId: string, seq: number): string {
+  return Buffer.from(`1:${userId.slice(0, 8)}:${seq}`, 'utf8').toString('base64url');
+}
+
+function decodeMark(mark: string | null, userId: string, currentSeq: number): number {
+  if (!mark) return 0;
+  const match = /^1:([^:]*):(\d{1,15})$/.exec(Buffer.from(mark, 'base64url').toString('utf8'));
+  if (!match || match[1] !== userId.slice(0, 8)) return 0;
+  const seq = Number(match[2]);
+  // A mark ahead of the server (a restored backup) cannot be trusted: send everything again.
+  return seq <= currentSeq ? seq : 0;
+}
+
+function toWire(row: UserEntriesTable): WireEntryOut {
+  return {
+    serverDataId: row.server_id,
+    updateTime: Number(row.update_time),
+    content: row.content,
+    startTime: Number(row.start_time),
+    endTime: Number(row.end_time),
+    externalInfo: row.external_info,
+    isDel: Number(row.is_del) === 0 ? 0 : 1,
+    dateType: row.date_type,
+    entryType: row.entry_type,
+    syncStatus: 'Synced',
+    repeatTime: Number(row.repeat_time),
+  };
+}
+
+function toRow(userId: string, seq: number, entry: WireEntryIn): UserEntriesTable {
+  return {
+    server_id: entry.serverDataId,
+    user_id: userId,
+    seq,
+    update_time: entry.updateTime,
+    content: entry.content,
+    start_time: entry.startTime,
+    end_time: entry.endTime,
+    external_info: entry.externalInfo,
+    is_del: entry.isDel ? 1 : 0,
+    date_type: entry.dateType,
+    entry_type: entry.entryType,
+    repeat_time: entry.repeatTime,
+  };
+}
+
+async function syncIn(trx: Transaction<Tables>, userId: string, request: SyncRequest, now: number) {
+  // The first statement writes the user's row: PostgreSQL then holds its lock to the end, so two
+  // exchanges of one user never interleave (SQLite runs one write transaction at a time anyway).
+  const locked = await trx
+    .updateTable('users')
+    .set({ change_seq: sql`change_seq` })
+    .where('id', '=', userId)
+    .returning('change_seq')
+    .executeTakeFirst();
+  if (!locked) throw new ApiFailure(401, '登录已失效，请重新登录');
+  let seq = Number(locked.change_seq);
+  const markSeq = decodeMark(request.mark, userId, seq);
+
+  const sentIds = [...new Set(request.entries.map((entry) => entry.serverDataId))];
+  const stored = new Map<string, UserEntriesTable>();
+  if (sentIds.length > 0) {
+    const rows = await trx.selectFrom('user_entries').selectAll().where('server_id', 'in', sentIds).execute();
+    for (const row of rows) stored.set(row.server_id, row);
+    const allotted = await trx
+      .selectFrom('allotted_ids')
+      .select(['server_id', 'user_id'])
+      .where('server_id', 'in', sentIds)
+      .execute();
+    const foreign = [...rows, ...allotted].some((row) => row.user_id !== userId);
+    // Someone else's id: refused whole, so nothing of this exchange is written.
+    if (foreign) throw new ApiFailure(403, '同步的数据不属于当前账户');
+  }
+
+  const accepted = new Set<string>();
+  const serverWins = new Set<string>();
+  for (const entry of request.entries) {
+    const current = stored.get(entry.serverDataId);
+    // Last writer wins; an equal time is the same write coming again, so it is taken.
+    if (current && Number(current.update_time) > entry.updateTime) {
+      serverWins.add(entry.serverDataId);
+      continue;
+    }
+    seq += 1;
+    const row = toRow(userId, seq, entry);
+    if (current) {
+      const { server_id: _id, ...values } = row;
+      await trx.updateTable('user_entries').set(values).where('server_id', '=', entry.serverDataId).execute();
+    } else {
+      await trx.insertInto('user_entries').values(row).execute();
+    }
+    stored.set(entry.serverDataId, row);
+    accepted.add(entry.serverDataId);
+    serverWins.delete(entry.serverDataId);
+  }
+  if (accepted.size > 0) {
+    await trx
+      .deleteFrom('allotted_ids')
+      .where('server_id', 'in', [...accepted])
+      .execute();
+  }
+
+  const allotIdList: Record<string, string> = {};
+  const allotRows = [...new Set(request.requestIds)].map((localId) => {
+    const serverId = newServerId();
+    allotIdList[String(localId)] = serverId;
+    return { server_id: serverId, user_id: userId, created_at: now };
+  });
+  if (allotRows.length > 0) await trx.insertInto('allotted_ids').values(allotRows).execute();
+
+  let changedQuery = trx
+    .selectFrom('user_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('seq', '>', markSeq)
+    .orderBy('seq')
+    .limit(SYNC_PAGE_SIZE + 1);
+  // What the device has just sent and the server took, it already holds.
+  if (accepted.size > 0) changedQuery = changedQuery.where('server_id', 'not in', [...accepted]);
+  const changed = await changedQuery.execute();
+  const more = changed.length > SYNC_PAGE_SIZE;
+  const page = more ? changed.slice(0, SYNC_PAGE_SIZE) : changed;
+  const inPage = new Set(page.map((row) => row.server_id));
+  const older = [...serverWins].filter((id) => !inPage.has(id)).map((id) => stored.get(id)!);
+
+  if (seq !== Number(locked.change_seq)) {
+    await trx.updateTable('users').set({ change_seq: seq }).where('id', '=', userId).execute();
+  }
+  // A cut page moves the mark only as far as the device has been given.
+  const nextMark = more ? Number(page[page.length - 1].seq) : seq;
+  return {
+    entryList: [...older, ...page].map(toWire),
+    synced: [...accepted],
+    allotIdList,
+    syncMarkId: encodeMark(userId, nextMark),
+  };
+}
+
+/** Runs one storage step; the database layer's own turns an unreachable database into a 503. */
+export type StorageRun = <T>(work: () => Promise<T>) => Promise<T>;
+
+export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => work()): AccountStore {
+  const store: AccountStore = {
+    async upsertWxUser(wxKey, nickName, headImgUrl, now) {
+      return db.transaction().execute(async (trx) => {
+        const existing = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('wx_key', '=', wxKey)
+          .executeTakeFirst();
+        if (existing) {
+          await trx
+            .updateTable('users')
+            .set({ nick_name: nickName, head_img_url: headImgUrl })
+            .where('id', '=', existing.id)
+            .execute();
+          return existing.id;
+        }
+        const id = randomUUID();
+        await trx
+          .insertInto('users')
+          .values({
+            id,
+            wx_key: wxKey,
+            nick_name: nickName,
+            head_img_url: headImgUrl,
+            change_seq: 0,
+            created_at: now,
+          })
+          .execute();
+        return id;
+      });
+    },
+    async addToken(tokenHash, userId, now) {
+      await db
+        .insertInto('user_tokens')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+        .execute();
+    },
+    async userForToken(tokenHash) {
+      const row = await db
+        .selectFrom('user_tokens')
+        .innerJoin('users', 'users.id', 'user_tokens.user_id')
+        .select(['users.id', 'users.nick_name', 'users.head_img_url'])
+        .where('user_tokens.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row && { id: row.id, nickName: row.nick_name, headImgUrl: row.head_img_url };
+    },
+    async revokeToken(tokenHash) {
+      await db.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute();
+    },
+    async deleteUser(userId) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('user_entries').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('allotted_ids').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('entry_feeds').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('users').where('id', '=', userId).execute();
+      });
+    },
+    sync(userId, request, now) {
+      return db.transaction().execute((trx) => syncIn(trx, userId, request, now));
+    },
+    async addFeedback(version, message, contact, now) {
+      await db
+        .insertInto('feedback')
+        .values({ id: randomUUID(), version, message, contact, created_at: now })
+        .execute();
+    },
+    async listFeedback() {
+      const rows = await db.selectFrom('feedback').selectAll().orderBy('created_at').orderBy('id').execute();
+      return rows.map((row) => ({
+        id: row.id,
+        version: row.version,
+        message: row.message,
+        contact: row.contact,
+        createdAt: Number(row.created_at),
+      }));
+    },
+  };
+  // Every step through `run`, like the rest of the storage.
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, step] of Object.entries(store)) {
+    wrapped[name] = (...args: unknown[]) =>
+      run(() => (step as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return wrapped as unknown as AccountStore;
+}

@@ -1,0 +1,13 @@
+import { hashToken } from './guest-login';
+import { defineOperation } from './types';
+
+export const logout = defineOperation({
+  name: 'logout',
+  argsSchema: { properties: {} },
+  auth: 'none',
+  async handle({ args, context }) {
+    // A token that is already gone is logged out as well: the device must be able to finish.
+    if (args.token) await context.db.accounts.revokeToken(hashToken(args.token));
+    return {};
+  },
+});

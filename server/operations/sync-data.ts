@@ -1,0 +1,71 @@
+import { SYNC_PAGE_SIZE, type WireEntryIn } from '../db/accounts';
+import { defineOperation } from './types';
+import { requireUser } from './user-auth';
+
+/** A device sends at most this many entries and id requests at once and pages through the rest. */
+export const SYNC_MAX_ITEMS = SYNC_PAGE_SIZE;
+/** Largest "syncData" body: the entries' share of the API's body limit. */
+export const SYNC_MAX_BYTES = 1024 * 1024;
+
+// A long note still fits one request; the client cuts its requests by bytes as well as by count.
+const TEXT_MAX = 100_000;
+
+const entrySchema = {
+  type: 'object',
+  required: [
+    'serverDataId',
+    'updateTime',
+    'content',
+    'startTime',
+    'endTime',
+    'externalInfo',
+    'isDel',
+    'dateType',
+    'entryType',
+    'repeatTime',
+  ],
+  properties: {
+    serverDataId: { type: 'string', minLength: 1, maxLength: 64 },
+    updateTime: { type: 'integer' },
+    content: { type: 'string', maxLength: TEXT_MAX },
+    startTime: { type: 'integer' },
+    endTime: { type: 'integer' },
+    externalInfo: { type: 'string', maxLength: TEXT_MAX },
+    isDel: { type: 'boolean' },
+    dateType: { enum: ['GREGORIAN', 'LUNAR'] },
+    entryType: { enum: ['MARK', 'NOTE', 'IMAGE', 'BIRTHDAY', 'REMIND'] },
+    syncStatus: { type: 'string', maxLength: 16 },
+    repeatTime: { type: 'integer' },
+  },
+};
+
+interface SyncArgs {
+  entryList: WireEntryIn[];
+  syncMarkId: string | null;
+  requestServerIdList: number[];
+}
+
+export const syncData = defineOperation<SyncArgs>({
+  name: 'syncData',
+  argsSchema: {
+    properties: {
+      entryList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: entrySchema },
+      syncMarkId: { type: ['string', 'null'], maxLength: 200 },
+      requestServerIdList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: { type: 'integer' } },
+    },
+    required: ['entryList', 'syncMarkId', 'requestServerIdList'],
+  },
+  auth: 'none',
+  // The entries travel in the body; the client cuts its requests below this.
+  bodyLimit: SYNC_MAX_BYTES,
+  async handle({ args, context }) {
+    const user = await requireUser(args.token, context);
+    return {
+      ...(await context.db.accounts.sync(
+        user.id,
+        { entries: args.entryList, mark: args.syncMarkId, requestIds: args.requestServerIdList },
+        Date.now(),
+      )),
+    };
+  },
+});

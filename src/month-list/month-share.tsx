@@ -1,0 +1,199 @@
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { UserManager } from '../account/user-manager';
+import { debugLog } from '../platform';
+import { Analytics } from '../shell/analytics';
+import { imageSource } from '../ui/card-base';
+import { KorIcon } from '../ui/icon-font';
+import styles from './month-share.module.css';
+
+/** The month is redrawn with the code picture before it is taken. */
+export const CAPTURE_DELAY_MS = 110;
+/** How long a month stays in share mode. */
+export const SHARE_MODE_MS = 100_000;
+export const CODE_PICTURE = 'images/korvadi_code.png';
+const PIXEL_RATIO = 3;
+
+// One answer for every grid: a grid created later starts with it and redraws only if it changed.
+let knownCanShare = false;
+let asking: Promise<boolean> | undefined;
+function askCanShare(): Promise<boolean> {
+  asking ??= UserManager.shared
+    .canWxLogin()
+    .catch(() => false)
+    .then((answer) => {
+      knownCanShare = answer;
+      asking = undefined;
+      return answer;
+    });
+  return asking;
+}
+
+export interface MonthShare {
+  canShare: boolean;
+  shareMode: boolean;
+  start(): void;
+}
+
+/**
+ * A month grid's share state: whether WeChat can take the picture, and share mode, during which the
+ * grid draws the code picture and no button. `capture` is the month's area (its capture key).
+ */
+export function useMonthShare(monthTime: number, capture: RefObject<HTMLElement | null>): MonthShare {
+  const [canShare, setCanShare] = useState(knownCanShare);
+  const shareMode = useRef(false);
+  const [, redraw] = useState(0);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    void askCanShare().then((answer) => {
+      if (alive) setCanShare(answer);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // A grid handed another month starts that month out of share mode.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` restarts the share state
+  useEffect(() => {
+    shareMode.current = false;
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending.splice(0)) clearTimeout(timer);
+    };
+  }, [monthTime]);
+
+  const start = useCallback(() => {
+    shareMode.current = true;
+    redraw((n) => n + 1);
+    Analytics.logEvent('share_month_pic');
+    timers.current.push(
+      setTimeout(() => void shareMonthPicture(capture.current), CAPTURE_DELAY_MS),
+      // Cleared without a redraw: the code picture goes at the grid's next redraw.
+      setTimeout(() => {
+        shareMode.current = false;
+      }, SHARE_MODE_MS),
+    );
+  }, [capture]);
+
+  return { canShare, shareMode: shareMode.current, start };
+}
+
+/** The share button at the end of the title line. */
+export function MonthShareButton({ share }: { share: MonthShare }) {
+  if (!share.canShare || share.shareMode) return null;
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      aria-label="分享本月"
+      // Out of the Tab walk: a tab stop per month would make Tab scroll the endless list month by
+      // month. Screen readers still reach it by its name.
+      tabIndex={-1}
+      data-month-share=""
+      onClick={(e) => {
+        e.stopPropagation();
+        share.start();
+      }}
+    >
+      <KorIcon name="share" size={22} color="var(--kor-accent-color)" />
+    </button>
+  );
+}
+
+/** The app's code picture, drawn below the grid while the month is being shared. */
+export function MonthCodePicture({ top }: { top: number }) {
+  return (
+    <div className={styles.code} style={{ top }} data-month-code="">
+      <img src={imageSource(CODE_PICTURE)} alt="" width={110} height={110} />
+    </div>
+  );
+}
+
+/** Height of the code picture's band below the grid. */
+export const CODE_BAND_HEIGHT = 130;
+
+/** Takes the month with its code picture as a PNG and hands it to WeChat; any failure ends it quietly. */
+async function shareMonthPicture(area: HTMLElement | null): Promise<void> {
+  if (!area) return;
+  try {
+    const png = await captureMonth(area);
+    if (!png || png.length === 0) return;
+    await UserManager.shared.wechat.shareImage({
+      data: png,
+      suffix: '.jpeg',
+      thumbnail: png,
+      compressThumbnail: true,
+      scene: 'session',
+    });
+  } catch (error) {
+    debugLog('month picture failed', String(error));
+  }
+}
+
+/** The month's area at pixel ratio 3, code band included (it lies below the box the list gives a month). */
+export async function captureMonth(area: HTMLElement): Promise<Uint8Array | null> {
+  const { domToBlob } = await import('modern-screenshot');
+  const code = area.querySelector<HTMLElement>('[data-month-code]');
+  const height = code ? code.offsetTop + code.offsetHeight : area.offsetHeight;
+  const background = getComputedStyle(document.body).backgroundColor;
+  const blob = await domToBlob(area, {
+    scale: PIXEL_RATIO,
+    type: 'image/png',
+    width: area.offsetWidth,
+    height,
+    backgroundColor: background,
+    // The clone is drawn on its own: no place in the list, no clipping to the list's month box.
+    style: { top: '0px', left: '0px', height: `${height}px`, overflow: 'visible', contain: 'none' },
+    font: { cssText: fontFacesFor(area) },
+    // A picture has no time: each label stands where it is, not where a transition starts.
+    onCloneEachNode: (node) => {
+      if (node instanceof HTMLElement || node instanceof SVGElement) node.style.transition = 'none';
+    },
+  });
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+}
+
+/** "U+4E00-4E3F, U+20" → ranges. */
+function parseUnicodeRange(text: string): Array<[number, number]> {
+  return text
+    .split(',')
+    .map((part) => part.trim().replace(/^U\+/i, ''))
+    .filter(Boolean)
+    .map((part): [number, number] => {
+      if (part.includes('?'))
+        return [Number.parseInt(part.replace(/\?/g, '0'), 16), Number.parseInt(part.replace(/\?/g, 'F'), 16)];
+      const [from, to = from] = part.split('-');
+      return [Number.parseInt(from, 16), Number.parseInt(to, 16)];
+    });
+}
+
+/**
+ * Only the font faces the month's text needs: the kai family comes in hundreds of subsets, and
+ * embedding them all would fetch megabytes for one picture.
+ */
+function fontFacesFor(area: HTMLElement): string {
+  const codes = new Set<number>();
+  for (const char of area.textContent ?? '') codes.add(char.codePointAt(0)!);
+  const rules: string[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(list)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const range = rule.style.getPropertyValue('unicode-range');
+      if (range) {
+        const ranges = parseUnicodeRange(range);
+        const used = [...codes].some((code) => ranges.some(([from, to]) => code >= from && code <= to));
+        if (!used) continue;
+      }
+      rules.push(rule.cssText);
+    }
+  }
+  return rules.join('\n');
+}
