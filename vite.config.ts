@@ -46,8 +46,8 @@ export default defineConfig({
         // Only the app's own routes (no file extension) fall back to the app; any other page, such
         // as one opened in the in-app browser, is fetched as it is.
         navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // Pages of their own, never the app: the almanac page, the browser's files, the server's pages
-        // (account removal, the development login, calendar feeds).
+        // Pages of their own, never the app: the almanac page, the browser's files, the help pages and
+        // the server's pages (account removal, the development login, calendar feeds).
         navigateFallbackDenylist: [
           /^\/korvadi_api\//,
           /^\/pages\//,
@@ -62,6 +62,8 @@ export default defineConfig({
         // The precached files are named by their content, so a query never selects another version;
         // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
         ignoreURLParametersMatching: [/.*/],
+        // The push and notification-tap handlers of the reminders sent while the app is closed.
+        importScripts: ['push-sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
 
 afterAll(closeBrowser);
 
@@ -38,8 +38,6 @@ async function openApp(): Promise<Page> {
   context = await newPhoneContext();
   requests.length = 0;
   context.on('request', (r) => requests.push(r.url()));
-  // the stored user token, as the account manager keeps it
-  await context.addInitScript(() => localStorage.setItem('userToken', 'str:tok-123'));
   // WeChat is not configured here: the bridge answers for a phone without it
   await context.addInitScript(() => {
     (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
@@ -65,16 +63,24 @@ function push(page: Page, payload: string): Promise<unknown> {
 
 const pageUrl = (name: string) => new URL(`test-pages/${name}`, baseUrl()).href;
 
-/** Opens `name` in the in-app browser and waits for its bridge. */
+/**
+ * Opens `name` in the in-app browser and waits for its bridge: the page and then the bridge script
+ * load one after the other, which on a busy machine takes longer than a poll's default second.
+ */
 async function openBridgePage(page: Page, name = 'bridge.html'): Promise<Frame> {
   await push(page, JSON.stringify({ href: pageUrl(name) }));
   await page.locator('[data-browser] iframe[data-web-view]').waitFor();
   let frame: Frame | undefined;
   await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().endsWith(name));
-      return frame ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge) : 'none';
-    })
+    .poll(
+      async () => {
+        frame = page.frames().find((f) => f.url().endsWith(name));
+        return frame
+          ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge)
+          : 'none';
+      },
+      { timeout: 10_000 },
+    )
     .toBe('object');
   return frame!;
 }
@@ -114,6 +120,9 @@ describe('the page bridge', () => {
   it('answers one message of every type, and one of an unknown type, in order', async () => {
     const page = await openApp();
     const frame = await openBridgePage(page);
+    // The user token as the account manager keeps it, stored once the app has started: at a start,
+    // the account would ask the server about a token it never issued and drop it.
+    await page.evaluate(() => localStorage.setItem('userToken', 'str:tok-123'));
     const outer = pageUrl('second.html?outer');
     const popup = context!.waitForEvent('page');
     await queue(
@@ -361,8 +370,7 @@ describe('push links', () => {
     await push(page, payload);
     await page.waitForTimeout(300);
     expect(await page.locator('[data-browser]').count()).toBe(0);
-    // (the server does not know the made-up user token: the account's own "登陆失败(-2)" is not the link's)
-    expect(await page.getByTestId('notification').filter({ hasNotText: '登陆失败' }).count()).toBe(0);
+    expect(await page.getByTestId('notification').count()).toBe(0);
   });
 
   it('open a web address in the in-app browser, titled by its page', async () => {
@@ -419,6 +427,48 @@ describe('the almanac tab', () => {
     await expect.poll(() => almanacDate(page), { timeout: 10_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
     expect(await frame.locator('[data-list="yi"]').textContent()).not.toBe('');
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'writes the 吉 and 凶 of the hours readably in the %s theme',
+    async (colorScheme) => {
+      context = await newPhoneContext({ colorScheme });
+      const page = await context.newPage();
+      await page.goto(new URL('html/huangli.html?2027-04-05', baseUrl()).href);
+      const hours = await page.locator('[data-hour]').evaluateAll((els) =>
+        els.map((el) => ({
+          luck: getComputedStyle(el.querySelector('.hourLuck')!).color,
+          behind: getComputedStyle(el).backgroundColor,
+          good: el.classList.contains('good'),
+        })),
+      );
+      expect(hours).toHaveLength(12);
+      // that day has hours of both kinds
+      expect(new Set(hours.map((h) => h.good)).size).toBe(2);
+      for (const hour of hours) expect(contrastRatio(hour.luck, hour.behind)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('sets the label and the value of every row on one baseline', async () => {
+    context = await newPhoneContext();
+    const page = await context.newPage();
+    await page.goto(new URL('html/huangli.html?2025-01-29', baseUrl()).href);
+    const offsets = await page.locator('.row[data-item]').evaluateAll((rows) =>
+      rows.map((row) => {
+        // a zero-sized box on the baseline of each text's first line
+        const baseline = (el: Element) => {
+          const mark = document.createElement('span');
+          mark.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
+          el.prepend(mark);
+          const y = mark.getBoundingClientRect().top;
+          mark.remove();
+          return y;
+        };
+        return Math.abs(baseline(row.querySelector('.label')!) - baseline(row.querySelector('.value')!));
+      }),
+    );
+    expect(offsets.length).toBeGreaterThan(6);
+    for (const offset of offsets) expect(offset).toBeLessThan(0.5);
   });
 
   it.each(['2024-05-01', '2023-03-22', '2025-01-29'])(
