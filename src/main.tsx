@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openMarkEditorForDay } from './entries/mark-today-button';
 import { UserCalendarDataManager } from './entries/user-calendar-data-manager';
 import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
 import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
 import { NavigationService } from './shell/navigation-service';
+import { afterFirstGrid } from './ui/after-first-grid';
 import { CalendarColor } from './ui/calendar-color';
 import { installKaiFont } from './ui/fonts/install-fonts';
 import { loadKaiStartFace } from './ui/fonts/kai-start-face';
@@ -43,8 +43,11 @@ window.__korvadi = {
 };
 
 void MyApp.initAsync();
-// A long press on a day cell (or a tap on the selected one) opens the day-mark picker.
-DayMarkEditorHook.open = openMarkEditorForDay;
+// A long press on a day cell (or a tap on the selected one) opens the day-mark picker. Its code is
+// fetched once the first grid has painted, or on the first such press.
+const markEditor = () => import('./entries/mark-today-button');
+DayMarkEditorHook.open = (date) => markEditor().then((m) => m.openMarkEditorForDay(date));
+void afterFirstGrid().then(() => markEditor().catch(() => undefined));
 // The first screen's kai characters come in one small face per weight, loaded at once. The full face
 // (a few hundred subsets, for free text) is declared once the page has loaded and the first frames are
 // out: declared earlier, its downloads and the relayouts they cause would hold up the first month grid.

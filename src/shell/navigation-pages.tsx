@@ -8,17 +8,20 @@ import {
   useMemo,
   useReducer,
 } from 'react';
-import { User } from '../account/user-page';
 import { platform } from '../platform';
+import { deferred } from '../ui/deferred';
 import { PageVisibleContext } from '../ui/page-visible';
 import { useCalendarColor } from '../ui/use-calendar-color';
-import { HuangLiWebView } from '../web-pages/huang-li-web-view';
 import { BottomNavigationItems, type FancyBottomNavigationItem } from './bottom-navigation-items';
 import { BusEvents, EventBus } from './event-bus';
 import { HomePage } from './home/home-page';
 import styles from './navigation-pages.module.css';
 import { useBackDismiss } from './navigation-service';
 import { PageErrorBoundary } from './page-error-boundary';
+
+// The 黄历 and 我的 tabs are created on first display; their code is not needed for the first screen.
+const HuangLiWebView = deferred(() => import('../web-pages/huang-li-web-view').then((m) => m.HuangLiWebView));
+const User = deferred(() => import('../account/user-page').then((m) => m.User));
 
 export const TAB_ITEMS: readonly FancyBottomNavigationItem[] = [
   { title: 'Korvadi' },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackStack, BrowserHost, ChannelRegistry, configurePlatform } from '../platform';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
@@ -241,11 +241,17 @@ describe('MyApp', () => {
     expect(events()).toEqual([]);
   });
 
-  it('switching tabs re-renders only pages that read their visibility', () => {
+  it('switching tabs re-renders only pages that read their visibility', async () => {
     renders.home = renders.huangli = renders.user = 0;
     const { container } = render(<MyApp />);
-    const tap = (i: number) => fireEvent.click(container.querySelectorAll('nav button')[i]!);
-    for (const i of [2, 0, 1, 0, 2]) tap(i);
+    const tap = async (i: number) => {
+      fireEvent.click(container.querySelectorAll('nav button')[i]!);
+      // the 黄历 and 我的 pages' code comes on first display
+      await waitFor(() =>
+        expect(container.querySelector(`[data-tab-index="${i}"] [data-page]`)).not.toBeNull(),
+      );
+    };
+    for (const i of [2, 0, 1, 0, 2]) await tap(i);
     // the mine page ignores its visibility: created once, never rendered again
     expect(renders.user).toBe(1);
     // the others render once more per change of their own visibility, and see it

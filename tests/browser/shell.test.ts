@@ -74,6 +74,7 @@ describe('app shell', () => {
     const { context, page } = await openApp();
     await ready(page);
     await tabButton(page, '我的').tap();
+    await page.waitForSelector('[data-tab-index="2"] [data-page="user"]');
     // mark the page's node and make its tab scroll: a remount would lose both
     await page.evaluate(() => {
       const tab = document.querySelector<HTMLElement>('[data-tab-index="2"]')!;
@@ -301,8 +302,14 @@ describe('root page stack', () => {
 
 describe('fonts and text scale', () => {
   async function measure(page: Page) {
-    const pick = (sel: string) =>
-      page.$eval(sel, (el) => [getComputedStyle(el).fontSize, Math.round(el.getBoundingClientRect().height)]);
+    const pick = async (sel: string) => {
+      // the panel's cards and the mine page come after the first grid
+      await page.waitForSelector(sel);
+      return page.$eval(sel, (el) => [
+        getComputedStyle(el).fontSize,
+        Math.round(el.getBoundingClientRect().height),
+      ]);
+    };
     // A card title of the day panel, measured while the calendar tab is shown.
     const title = await pick('[data-page="home"] [data-card] span[class*="title"]');
     await page.locator('nav button', { hasText: '我的' }).tap();

@@ -4,6 +4,7 @@
  */
 import { UserManager } from '../../account/user-manager';
 import { debugLog, platform } from '../../platform';
+import { afterFirstGrid } from '../../ui/after-first-grid';
 import type { UserCalendarDataManagerOptions } from '../user-calendar-data-manager';
 import { EntryDatabase, type EntryDatabaseOpener, type OpenedEntryDatabase } from './entry-database';
 import {
@@ -13,34 +14,6 @@ import {
   type ToWorker,
   type WorkerJob,
 } from './worker-protocol';
-
-/** The store opens at the latest this long after start, should no month grid ever be shown. */
-const LATEST_START_MS = 3000;
-
-/**
- * Resolves once the first month grid has been on screen for a frame, so that start-up never waits
- * for the database; at the latest after a few seconds (or at once without a document).
- */
-export function afterFirstGrid(doc: Document | undefined = globalThis.document): Promise<void> {
-  if (!doc) return Promise.resolve();
-  return new Promise((resolve) => {
-    const latest = setTimeout(resolve, LATEST_START_MS);
-    const painted = () =>
-      requestAnimationFrame(() => {
-        setTimeout(() => {
-          clearTimeout(latest);
-          resolve();
-        }, 0);
-      });
-    if (doc.querySelector('[data-month]')) return painted();
-    const watcher = new MutationObserver(() => {
-      if (!doc.querySelector('[data-month]')) return;
-      watcher.disconnect();
-      painted();
-    });
-    watcher.observe(doc.documentElement, { childList: true, subtree: true });
-  });
-}
 
 export class WorkerConnection {
   private worker: Worker | undefined;

@@ -1,13 +1,10 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { CalendarDataCard } from '../../entries/calendar-data-card';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
-import { Weather } from '../../weather/weather';
+import { deferred } from '../../ui/deferred';
 import { useBackDismiss } from '../navigation-service';
 import type { ButtonShowController } from './button-show-controller';
-import { FestivalWidget } from './cards/festival-widget';
-import { HuangLi } from './cards/huang-li';
 import { TodayInfo } from './cards/today-info';
 import styles from './day-detail-widget.module.css';
 import { DragBar } from './drag-bar';
@@ -23,6 +20,15 @@ export interface DayDetailWidgetProps {
   goodDayGenerator: GoodDayDayContentGenerate;
   date: Date;
 }
+
+// The panel starts closed, showing only its handle and date card: the other cards' code (the entries,
+// the almanac, the weather and its animated pictures) comes after the first grid has painted.
+const CalendarDataCard = deferred(() =>
+  import('../../entries/calendar-data-card').then((m) => m.CalendarDataCard),
+);
+const FestivalWidget = deferred(() => import('./cards/festival-widget').then((m) => m.FestivalWidget));
+const HuangLi = deferred(() => import('./cards/huang-li').then((m) => m.HuangLi));
+const Weather = deferred(() => import('../../weather/weather').then((m) => m.Weather));
 
 /** Room kept above the open panel, so the selected week of the month list stays in sight. */
 const OPEN_GAP = 88;

@@ -1,0 +1,27 @@
+/** Work waits for the first grid at the latest this long after start, should none ever be shown. */
+const LATEST_START_MS = 3000;
+
+/**
+ * Resolves once the first month grid has been on screen for a frame, so that start-up never waits
+ * for what can come later; at the latest after a few seconds (or at once without a document).
+ */
+export function afterFirstGrid(doc: Document | undefined = globalThis.document): Promise<void> {
+  if (!doc) return Promise.resolve();
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, LATEST_START_MS);
+    const painted = () =>
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          clearTimeout(latest);
+          resolve();
+        }, 0);
+      });
+    if (doc.querySelector('[data-month]')) return painted();
+    const watcher = new MutationObserver(() => {
+      if (!doc.querySelector('[data-month]')) return;
+      watcher.disconnect();
+      painted();
+    });
+    watcher.observe(doc.documentElement, { childList: true, subtree: true });
+  });
+}

@@ -1,0 +1,46 @@
+import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { afterFirstGrid } from './after-first-grid';
+
+/**
+ * A component whose code stays out of the start-up bundle: its module is fetched once the first month
+ * grid has painted (or at once, should it be rendered earlier), and it draws `fallback` until then.
+ * Once fetched, it renders as the component itself would, in the same render.
+ */
+export function deferred<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading = false;
+  const listeners = new Set<() => void>();
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  };
+  const current = () => loaded;
+  const start = () => {
+    if (loading) return;
+    loading = true;
+    void load().then(
+      (component) => {
+        loaded = component;
+        for (const l of listeners) l();
+      },
+      () => {
+        // tried again when the next one mounts
+        loading = false;
+      },
+    );
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per component, at a module's top level
+  function Deferred(props: P) {
+    const Component = useSyncExternalStore(subscribe, current);
+    useEffect(() => {
+      if (!Component) start();
+    }, [Component]);
+    return Component ? <Component {...props} /> : fallback;
+  }
+  // Fetched ahead of need, so that opening the panel or a tab finds the code there.
+  void afterFirstGrid().then(start);
+  return Deferred;
+}
