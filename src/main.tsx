@@ -6,7 +6,7 @@ import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } f
 import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
 import { NavigationService } from './shell/navigation-service';
-import { afterFirstGrid } from './ui/after-first-grid';
+import { afterFirstGridIdle } from './ui/after-first-grid';
 import { CalendarColor } from './ui/calendar-color';
 import { installKaiFont } from './ui/fonts/install-fonts';
 import { loadKaiStartFace } from './ui/fonts/kai-start-face';
@@ -47,7 +47,7 @@ void MyApp.initAsync();
 // fetched once the first grid has painted, or on the first such press.
 const markEditor = () => import('./entries/mark-today-button');
 DayMarkEditorHook.open = (date) => markEditor().then((m) => m.openMarkEditorForDay(date));
-void afterFirstGrid().then(() => markEditor().catch(() => undefined));
+void afterFirstGridIdle().then(() => markEditor().catch(() => undefined));
 // The first screen's kai characters come in one small face per weight, loaded at once. The full face
 // (a few hundred subsets, for free text) is declared once the page has loaded and the first frames are
 // out: declared earlier, its downloads and the relayouts they cause would hold up the first month grid.

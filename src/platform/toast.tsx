@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { toast as sonner, Toaster } from 'sonner';
 import styles from './toast.module.css';
 
 export interface NotificationOptions {
@@ -70,75 +71,27 @@ class LoadingState {
   }
 }
 
-type Sonner = typeof import('sonner');
-
-/**
- * The banner library, fetched on the first banner (or when asked to, once the first screen is out):
- * the first screen never shows one, so its code stays out of the start-up bundle.
- */
-class SonnerLoader {
-  module: Sonner | undefined;
-  private readonly listeners = new Set<() => void>();
-  private loading: Promise<Sonner> | undefined;
-  private mounted: (() => void) | undefined;
-  readonly subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  readonly current = () => this.module;
-
-  /** Resolves once the banner stack is mounted and listening, so that no banner goes unseen. */
-  load(): Promise<Sonner> {
-    this.loading ??= import('sonner').then(
-      (module) =>
-        new Promise<Sonner>((resolve) => {
-          this.mounted = () => resolve(module);
-          this.module = module;
-          for (const l of this.listeners) l();
-        }),
-    );
-    return this.loading;
-  }
-
-  /** Called by the host once the banner stack has mounted. */
-  didMount() {
-    this.mounted?.();
-  }
-}
-
 export class SonnerToasts implements Toasts {
   readonly loading = new LoadingState();
-  readonly sonner = new SonnerLoader();
-
-  /** Fetches the banner code ahead of the first banner. */
-  preload(): void {
-    void this.sonner.load().catch(() => undefined);
-  }
 
   showNotification(options: NotificationOptions): () => void {
     let id: string | number | undefined;
     let closed = false;
-    let toast: Sonner['toast'] | undefined;
     const close = () => {
       if (closed) return;
       closed = true;
-      if (id !== undefined) toast?.dismiss(id);
+      if (id !== undefined) sonner.dismiss(id);
     };
     const duration = options.durationMs > MAX_TIMER_MS ? Number.POSITIVE_INFINITY : options.durationMs;
-    void this.sonner.load().then((module) => {
-      // closed before the banner code came: it is never shown
-      if (closed) return;
-      toast = module.toast;
-      id = toast.custom(() => <Banner options={options} close={close} />, {
-        duration,
-        dismissible: options.dismissible ?? true,
-        onDismiss: () => {
-          closed = true;
-        },
-        onAutoClose: () => {
-          closed = true;
-        },
-      });
+    id = sonner.custom(() => <Banner options={options} close={close} />, {
+      duration,
+      dismissible: options.dismissible ?? true,
+      onDismiss: () => {
+        closed = true;
+      },
+      onAutoClose: () => {
+        closed = true;
+      },
     });
     return close;
   }
@@ -146,27 +99,6 @@ export class SonnerToasts implements Toasts {
   showLoading(): () => void {
     return this.loading.show();
   }
-}
-
-/** The banner stack, once its code is there; tells the loader when it listens. */
-function Banners({ sonner, edges }: { sonner: SonnerLoader; edges: Record<string, string> }) {
-  const module = useSyncExternalStore(sonner.subscribe, sonner.current);
-  // The stack subscribes in its own effect, which runs before this one.
-  useEffect(() => {
-    if (module) sonner.didMount();
-  }, [module, sonner]);
-  if (!module) return null;
-  const { Toaster } = module;
-  return (
-    <Toaster
-      position="top-center"
-      visibleToasts={4}
-      swipeDirections={['top', 'left', 'right']}
-      offset={edges}
-      mobileOffset={edges}
-      customAriaLabel="通知"
-    />
-  );
 }
 
 /** Where the banners stand: CSS lengths from the screen's edges. */
@@ -196,7 +128,14 @@ export function ToastHost({
   const edges = { ...offset, bottom: offset.top };
   return (
     <>
-      <Banners sonner={toasts.sonner} edges={edges} />
+      <Toaster
+        position="top-center"
+        visibleToasts={4}
+        swipeDirections={['top', 'left', 'right']}
+        offset={edges}
+        mobileOffset={edges}
+        customAriaLabel="通知"
+      />
       {loading ? (
         <div
           className={styles.loadingOverlay}

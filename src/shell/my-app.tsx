@@ -1,6 +1,5 @@
 import { useLayoutEffect } from 'react';
 import { DEFAULT_TOAST_OFFSET, platform, SonnerToasts, ToastHost, type ToastOffset } from '../platform';
-import { afterFirstGrid } from '../ui/after-first-grid';
 import { applyColorProperties } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
@@ -46,8 +45,6 @@ export function MyApp() {
  */
 MyApp.initAsync = async function initAsync(): Promise<void> {
   Analytics.logEvent('start');
-  const toasts = platform().toasts;
-  if (toasts instanceof SonnerToasts) void afterFirstGrid().then(() => toasts.preload());
   try {
     await PushMessageHandler.pushMessageReceiver();
   } catch {

@@ -20,8 +20,13 @@ import { useBackDismiss } from './navigation-service';
 import { PageErrorBoundary } from './page-error-boundary';
 
 // The 黄历 and 我的 tabs are created on first display; their code is not needed for the first screen.
-const HuangLiWebView = deferred(() => import('../web-pages/huang-li-web-view').then((m) => m.HuangLiWebView));
-const User = deferred(() => import('../account/user-page').then((m) => m.User));
+const HuangLiWebView = deferred(
+  () => import('../web-pages/huang-li-web-view').then((m) => m.HuangLiWebView),
+  {
+    fetchOnMount: true,
+  },
+);
+const User = deferred(() => import('../account/user-page').then((m) => m.User), { fetchOnMount: true });
 
 export const TAB_ITEMS: readonly FancyBottomNavigationItem[] = [
   { title: 'Korvadi' },

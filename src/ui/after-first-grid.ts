@@ -25,3 +25,17 @@ export function afterFirstGrid(doc: Document | undefined = globalThis.document):
     watcher.observe(doc.documentElement, { childList: true, subtree: true });
   });
 }
+
+/**
+ * Resolves at the first idle moment after the first grid has painted (within half a second): the time
+ * to fetch code the first screen does not draw, without competing with the grid's own work.
+ */
+export function afterFirstGridIdle(doc: Document | undefined = globalThis.document): Promise<void> {
+  return afterFirstGrid(doc).then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+        else setTimeout(resolve, 0);
+      }),
+  );
+}

@@ -1,14 +1,21 @@
 import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { afterFirstGrid } from './after-first-grid';
+import { afterFirstGridIdle } from './after-first-grid';
 
 /**
  * A component whose code stays out of the start-up bundle: its module is fetched once the first month
- * grid has painted (or at once, should it be rendered earlier), and it draws `fallback` until then.
+ * grid has painted (or when first drawn, with `fetchOnMount`), and it draws `fallback` until then.
  * Once fetched, it renders as the component itself would, in the same render.
  */
 export function deferred<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = null,
+  {
+    fallback = null,
+    fetchOnMount = false,
+  }: {
+    fallback?: ReactNode;
+    /** Fetch at once when first drawn, for what is drawn only on demand (a tab's page). */
+    fetchOnMount?: boolean;
+  } = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading = false;
@@ -36,11 +43,15 @@ export function deferred<P extends object>(
   function Deferred(props: P) {
     const Component = useSyncExternalStore(subscribe, current);
     useEffect(() => {
-      if (!Component) start();
+      // what is drawn at start-up (the closed panel's cards) still waits for the first grid
+      if (!Component) {
+        if (fetchOnMount) start();
+        else void afterFirstGridIdle().then(start);
+      }
     }, [Component]);
     return Component ? <Component {...props} /> : fallback;
   }
   // Fetched ahead of need, so that opening the panel or a tab finds the code there.
-  void afterFirstGrid().then(start);
+  void afterFirstGridIdle().then(start);
   return Deferred;
 }
