@@ -86,6 +86,17 @@ describe('the mark picker', () => {
     expect((await marks()).map((e) => e.content)).toEqual(['sad']);
     expect(events()).toEqual(['Mark_Create', 'Mark_Update']);
   });
+
+  it('keeps the mark when "清除" failed and a name is chosen next in the same picker', async () => {
+    await new MarkEditSession(store, undefined, day).onSelect('heart');
+    const session = new MarkEditSession(store, (await marks())[0], day);
+    const updateEntry = store.updateEntry.bind(store);
+    store.updateEntry = () => Promise.reject(new Error('磁盘已满'));
+    await expect(session.onSelect(null)).rejects.toThrow('磁盘已满');
+    store.updateEntry = updateEntry;
+    expect(await session.onSelect('star')).toBe(true);
+    expect((await marks()).map((e) => [e.content, e.isDel])).toEqual([['star', false]]);
+  });
 });
 
 describe('the note editor rules', () => {
