@@ -188,6 +188,8 @@ describe('marks and dots on the day cells', () => {
     await page.locator('[data-dialog="mark-picker"]').waitFor({ state: 'detached' });
     await expect.poll(() => slots(page, key)).toEqual({ mark: 'heart', top: '', label: day, dot: false });
     expect(await card(page).getByText('已标记').count()).toBe(1);
+    // A mark is no row of the card.
+    expect(await cardTitle(page)).toBe('当日事项(无)');
     await writeNote(page, '今天的事');
     await expect.poll(() => slots(page, key)).toEqual({ mark: 'heart', top: '', label: day, dot: true });
     await longPress(page, key);
