@@ -45,7 +45,7 @@ export default defineConfig({
         // as one opened in the in-app browser, is fetched as it is.
         navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
         // Pages of their own, never the app: the almanac page, the browser's files, the help pages and
-        // the server's pages (account removal, the development login).
+        // the server's pages (account removal, the development login, calendar feeds).
         navigateFallbackDenylist: [
           /^\/korvadi_api\//,
           /^\/pages\//,
@@ -54,6 +54,7 @@ export default defineConfig({
           /^\/images\//,
           /^\/static\//,
           /^\/dev\//,
+          /^\/calendar\//,
         ],
         cleanupOutdatedCaches: true,
         // The precached files are named by their content, so a query never selects another version;

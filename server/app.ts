@@ -11,10 +11,12 @@ import { accountPages } from './account/pages';
 import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin } from './api/plugin';
+import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
+import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import { GuestRows } from './operations/guest-rows';
@@ -54,12 +56,14 @@ export interface ServerOptions {
   /** Operations in addition to the built-in ones. */
   // biome-ignore lint/suspicious/noExplicitAny: operations differ in their argument types
   extraOperations?: readonly Operation<any>[];
+  /** The weather source: Open-Meteo (its addresses and timeout can be set) unless a provider is given. */
+  weather?: { provider?: WeatherProvider; openMeteo?: OpenMeteoOptions; cache?: WeatherServiceOptions };
+  /** A holiday source fetched once a day and laid over the packaged data; none when absent. */
+  holidayFeed?: HolidayFeedOptions;
   /** WeChat login: the apps and their secrets; without them, the development login. */
   wechat?: WechatOptions;
   /** The page offered for sharing the app; default the app's own address, null: sharing off. */
   shareUrl?: string | null;
-  /** The weather source: Open-Meteo (its addresses and timeout can be set) unless a provider is given. */
-  weather?: { provider?: WeatherProvider; openMeteo?: OpenMeteoOptions; cache?: WeatherServiceOptions };
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -247,6 +251,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     app.log.warn('WeChat login in development mode: test users only (no WECHAT_APP_SECRET set)');
   }
 
+  if (options.holidayFeed) {
+    const feed = new HolidayFeed(options.holidayFeed, db.holidayFeed, context.holidays, app.log);
+    // The stored copy is in force before the first request; the fetch itself runs in the background.
+    await feed.start();
+    app.addHook('preClose', async () => feed.stop());
+  }
+
   // Outside the API: plain text, and never the error's own message.
   app.setErrorHandler((error, request, reply) => {
     const code = (error as { statusCode?: unknown } | null)?.statusCode;
@@ -282,6 +293,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     publicBaseUrl: options.publicBaseUrl,
   });
   await app.register(festivalRoutes, { db });
+  await app.register(calendarFeedRoutes, { holidays: context.holidays, db });
   await app.register(accountPages, { db, wechat: context.wechat, publicBaseUrl: options.publicBaseUrl });
   await app.register(helpRoutes);
 

@@ -3,11 +3,14 @@ import path from 'node:path';
 import { ApiFailure } from './api/envelope';
 import { DatabaseRefused, DatabaseUnavailable, openDatabase } from './db';
 import { parseArticleFile } from './festivals/article';
+import { HolidaySource } from './holidays/holiday-source';
+import { describeOrigins, yearOrigins } from './holidays/holiday-status';
 
 const USAGE = `用法:
   npm run server -- festivals import <文件.json>   导入或更新节日文章（按 id）
   npm run server -- festivals list                  列出节日文章
   npm run server -- festivals delete <id>           删除一篇节日文章
+  npm run server -- holidays status                 各年节假日数据的来源
   npm run server -- feedback list                   列出用户反馈（最早的在前）
 环境变量: DATA_DIR（默认 ./data）、DATABASE_URL（设置后使用 PostgreSQL）`;
 
@@ -56,6 +59,19 @@ function readArticles(file: string) {
   }
 }
 
+async function holidayStatus({ dataDir, databaseUrl, out }: CliOptions): Promise<void> {
+  const db = await openDatabase({ dataDir, databaseUrl });
+  try {
+    const source = new HolidaySource(dataDir);
+    const feed = await db.holidayFeed.listYears();
+    source.applyFeed(feed);
+    const origins = yearOrigins({ ...source.layers(), feed });
+    for (const line of describeOrigins(origins, await db.holidayFeed.lastCheck())) out(line);
+  } finally {
+    await db.close();
+  }
+}
+
 /** An operator's sentence for a storage failure; the detail goes after the Chinese reason. */
 export function explainDatabaseError(error: unknown, what: string): string {
   if (error instanceof DatabaseRefused) return error.message;
@@ -95,6 +111,7 @@ export async function runCli(
   { dataDir, databaseUrl, out }: CliOptions,
 ): Promise<void> {
   const [group, command, argument] = argv;
+  if (group === 'holidays' && command === 'status') return holidayStatus({ dataDir, databaseUrl, out });
   if (group === 'feedback' && command === 'list') {
     const db = await openDatabase({ dataDir, databaseUrl });
     try {

@@ -41,6 +41,7 @@ const app = await createServer({
       apiKey: process.env.OPEN_METEO_API_KEY || undefined,
     },
   },
+  holidayFeed: process.env.HOLIDAY_FEED_URL ? { url: process.env.HOLIDAY_FEED_URL } : undefined,
   wechat: {
     apps: [
       { appId: process.env.WECHAT_APP_ID ?? '', secret: process.env.WECHAT_APP_SECRET ?? '' },

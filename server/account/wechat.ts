@@ -49,6 +49,7 @@ export const TEST_USERS: readonly TestUser[] = [
   { key: 'alice', nickName: '测试用户甲' },
   { key: 'bob', nickName: '测试用户乙' },
   { key: 'carol', nickName: '测试用户丙' },
+  { key: 'dave', nickName: '测试用户丁' },
 ];
 
 const API = 'https://api.weixin.qq.com/sns';

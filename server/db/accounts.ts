@@ -272,6 +272,7 @@ export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => wor
         await trx.deleteFrom('user_entries').where('user_id', '=', userId).execute();
         await trx.deleteFrom('allotted_ids').where('user_id', '=', userId).execute();
         await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('entry_feeds').where('user_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
     },

@@ -7,7 +7,9 @@ import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
+import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { DatabaseRefused, DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
+import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
 
@@ -54,6 +56,10 @@ export interface Database {
   getArticle(id: string): Promise<FestivalArticle | undefined>;
   upsertArticles(articles: readonly FestivalArticle[]): Promise<void>;
   deleteArticle(id: string): Promise<boolean>;
+  /** The holiday source's last good copy. */
+  readonly holidayFeed: HolidayFeedStore;
+  /** The secret calendar addresses of users' entries. */
+  readonly entryFeeds: EntryFeedStore;
   /** Users, their tokens and entries, and the feedback messages. */
   readonly accounts: AccountStore;
   close(): Promise<void>;
@@ -224,6 +230,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 
   return {
     kind,
+    holidayFeed: holidayFeedStore(db),
+    entryFeeds: entryFeedStore(db),
     accounts: accountStore(db, run),
     createGuest: (tokenHash, now) =>
       run(async () => {

@@ -132,4 +132,33 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
     },
   },
+  // Numbered after the account tables: a migration that sorts before one already applied is refused.
+  '0030_holiday_feed': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('holiday_feed_years')
+        .addColumn('year', 'integer', (column) => column.primaryKey())
+        .addColumn('days_json', 'text', (column) => column.notNull())
+        .addColumn('source', 'text', (column) => column.notNull())
+        .addColumn('fetched_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('holiday_feed_checks')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('checked_at', 'bigint', (column) => column.notNull())
+        .addColumn('error', 'text')
+        .execute();
+    },
+  },
+  // One secret calendar address per user; only its hash is kept.
+  '0031_entry_feeds': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('entry_feeds')
+        .addColumn('token_hash', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull().unique())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+    },
+  },
 };

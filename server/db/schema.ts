@@ -25,6 +25,22 @@ export interface FestivalArticlesTable {
   updated_at: number | string;
 }
 
+/** One year of the holiday source's last good copy. */
+export interface HolidayFeedYearsTable {
+  year: number;
+  /** JSON list of { date, name, isOffDay }. */
+  days_json: string;
+  source: string;
+  fetched_at: number | string;
+}
+
+/** A single row ("last"): when the source was last asked and why its reply was refused. */
+export interface HolidayFeedChecksTable {
+  id: string;
+  checked_at: number | string;
+  error: string | null;
+}
+
 export interface UsersTable {
   /** Random, never shown to anyone but the user's own client. */
   id: string;
@@ -76,6 +92,13 @@ export interface FeedbackTable {
   created_at: number | string;
 }
 
+/** A user's secret calendar address (SHA-256 of its key); one per user. */
+export interface EntryFeedsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number | string;
+}
+
 /** Counters that tell every process sharing the database that some content changed. */
 export interface ContentVersionsTable {
   name: string;
@@ -92,6 +115,9 @@ export interface RateLimitsTable {
 export interface Tables {
   guest_tokens: GuestTokensTable;
   festival_articles: FestivalArticlesTable;
+  holiday_feed_years: HolidayFeedYearsTable;
+  holiday_feed_checks: HolidayFeedChecksTable;
+  entry_feeds: EntryFeedsTable;
   users: UsersTable;
   user_tokens: UserTokensTable;
   user_entries: UserEntriesTable;

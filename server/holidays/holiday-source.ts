@@ -2,6 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import type { FeedYear } from './feed-document';
+import { mergeFeedYears } from './feed-merge';
 
 export interface HolidayLists {
   /** Official rest days, ISO dates in order. */
@@ -63,15 +65,18 @@ function packageHolidays(): HolidayLists {
 }
 
 /**
- * The holiday calendar from the chinese-days package, for every year it covers, overlaid with
- * the optional override file. The file is looked at on each read and re-read when it changed,
- * so an edited file takes effect without a restart; a broken file keeps the last good data.
+ * The holiday calendar from the chinese-days package, for every year it covers, overlaid first with
+ * the years of the holiday source (`applyFeed`) and then with the optional override file. The file is
+ * looked at on each read and re-read when it changed, so an edited file takes effect without a
+ * restart; a broken file keeps the last good data.
  */
 export class HolidaySource {
   private readonly base: HolidayLists;
   private readonly overridePath: string;
   private lists: HolidayLists;
   private fileStamp = '';
+  private feed: readonly FeedYear[] = [];
+  private override: HolidayLists | null = null;
 
   constructor(
     dataDir: string,
@@ -87,6 +92,23 @@ export class HolidaySource {
     return this.lists;
   }
 
+  /** Takes the holiday source's years (each replacing that year of the package). */
+  applyFeed(years: readonly FeedYear[]): void {
+    this.feed = years;
+    this.compose();
+  }
+
+  /** The three layers as they stand, for reports of where each year comes from. */
+  layers(): { base: HolidayLists; feed: readonly FeedYear[]; override: HolidayLists | null } {
+    this.reloadIfChanged();
+    return { base: this.base, feed: this.feed, override: this.override };
+  }
+
+  private compose(): void {
+    const withFeed = mergeFeedYears(this.base, this.feed);
+    this.lists = this.override ? mergeHolidays(withFeed, this.override) : withFeed;
+  }
+
   private reloadIfChanged(): void {
     let stamp = '';
     try {
@@ -98,12 +120,13 @@ export class HolidaySource {
     if (stamp === this.fileStamp) return;
     this.fileStamp = stamp;
     if (!stamp) {
-      this.lists = this.base;
+      this.override = null;
+      this.compose();
       return;
     }
     try {
-      const override = parseHolidayFile(JSON.parse(readFileSync(this.overridePath, 'utf8')));
-      this.lists = mergeHolidays(this.base, override);
+      this.override = parseHolidayFile(JSON.parse(readFileSync(this.overridePath, 'utf8')));
+      this.compose();
       this.log?.info({ file: this.overridePath }, 'holiday override loaded');
     } catch (error) {
       this.log?.error({ file: this.overridePath, err: error }, 'holiday override ignored');

@@ -1,4 +1,5 @@
 import { accountDestroy } from './account-destroy';
+import { calendarFeed } from './calendar-feed';
 import { festival } from './festival';
 import { guestLogin } from './guest-login';
 import { holiday } from './holiday';
@@ -16,11 +17,12 @@ export const operations: readonly Operation<any>[] = [
   guestLogin,
   holiday,
   festival,
-  weather,
   wxLogin,
   userInfo,
   logout,
   syncData,
   shareToWxStatus,
   accountDestroy,
+  calendarFeed,
+  weather,
 ];

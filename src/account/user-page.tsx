@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform, settings } from '../platform';
+import { useSubscribed } from '../server-data/use-subscribed';
 import { CardBase, CardRow, type IconName, KORText, KORTextLevel, KorIcon } from '../ui';
 import { OpenWebView } from '../web-pages/open-web-view';
+import { openCalendarFeedDialog, SUBSCRIBE_LABEL } from './calendar-feed-dialog';
 import { FirstDaySetting } from './first-day-setting';
 import { Tappable } from './tappable';
 import { UserIcon } from './user-icon';
@@ -72,6 +74,7 @@ export function User() {
     };
   }, []);
 
+  const logged = useSubscribed(UserManager.shared).status === 'logged';
   const shareUrl = canLogin ? shareUrlOf(shareStatus) : null;
   const version = appInfo ?? '';
   return (
@@ -79,6 +82,13 @@ export function User() {
       {canLogin ? (
         <Group caption="数据同步">
           <UserIcon />
+          {logged ? (
+            <ItemRow
+              icon="calendar_month"
+              label={SUBSCRIBE_LABEL}
+              onTap={() => void openCalendarFeedDialog()}
+            />
+          ) : null}
         </Group>
       ) : null}
       <Group caption="设置">

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { UserManager } from '../account/user-manager';
+import { lunarDayOf } from '../calendar/lunar-recurrence';
 import { platform, settings } from '../platform';
 import { Analytics } from '../shell/analytics';
 import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
@@ -11,6 +12,7 @@ import styles from './calendar-data-card.module.css';
 import { type CalendarEntry, EntryType } from './calendar-entry';
 import {
   cutToLimit,
+  DAY_MS,
   dateInputValue,
   dateTimeText,
   LAST_REMINDER_DAY,
@@ -22,6 +24,16 @@ import {
 } from './entry-editing';
 import { InputCounter, InputCounterController } from './input-counter';
 import { MarkButtonBox } from './mark-today-button';
+import {
+  applyRepeatChoice,
+  isYearly,
+  LUNAR_RULE_TEXT,
+  lunarDayText,
+  occurrencesBetween,
+  type RepeatChoice,
+  repeatChoiceOf,
+  repeatText,
+} from './recurrence';
 import { EntryIcon } from './ui/entry-icons';
 import { showModal } from './ui/modal';
 import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
@@ -43,6 +55,11 @@ export function reminderTimeText(start: Date, cardDay: Date, now = new Date()): 
   return cardIsToday && text.slice(0, 10) !== dateTimeText(now).slice(0, 10)
     ? text.slice(5, 10)
     : text.slice(11, 16);
+}
+
+/** The moment the entry falls on that day: a yearly entry's occurrence, else its own start. */
+function occurrenceOn(entry: CalendarEntry, dayStart: Date): Date {
+  return occurrencesBetween(entry, dayStart, new Date(dayStart.getTime() + DAY_MS))[0] ?? entry.startTime;
 }
 
 /** "当日事项(3)", or "当日事项(无)" without rows. */
@@ -92,9 +109,16 @@ export function CalendarDataCard({ day }: { day: Date }) {
               content={
                 <span className={styles.rowContent}>
                   <KORText text={entry.content} level={KORTextLevel.text} className={styles.rowText} />
+                  {isYearly(entry) ? (
+                    <KORText
+                      text={repeatText(entry)}
+                      level={KORTextLevel.subTitle}
+                      className={styles.rowRepeat}
+                    />
+                  ) : null}
                   {entry.entryType === EntryType.REMIND ? (
                     <KORText
-                      text={reminderTimeText(entry.startTime, dayStart)}
+                      text={reminderTimeText(occurrenceOn(entry, dayStart), dayStart)}
                       level={KORTextLevel.subTitle}
                     />
                   ) : null}
@@ -228,6 +252,7 @@ function NoteEditor({
     time: entry.startTime,
     label: reminderLabel(entry.entryType, entry.startTime),
   }));
+  const [repeat, setRepeat] = useState<RepeatChoice>(() => repeatChoiceOf(entry));
   const text = useRef(entry.content);
   const changed = useRef(false);
   const busy = useRef(false);
@@ -258,6 +283,7 @@ function NoteEditor({
     // A second tap while the first write is under way would write a new entry twice.
     if (busy.current) return;
     busy.current = true;
+    applyRepeatChoice(entry, repeat);
     const write = CalendarDataCard.onDone(entry, reminder.type, reminder.time, text.current);
     void CalendarDataCard.getNotificationStatus().catch(() => {});
     try {
@@ -381,6 +407,14 @@ function NoteEditor({
           onChange={(e) => onPicked(e.currentTarget.value)}
         />
       </div>
+      <RepeatRow
+        choice={repeat}
+        day={reminder.time}
+        onChoose={(choice) => {
+          changed.current = true;
+          setRepeat(choice);
+        }}
+      />
       <button
         type="button"
         className={styles.helpPill}
@@ -389,6 +423,55 @@ function NoteEditor({
         <KorIcon name="info" size={16} color="var(--kor-secondary-text-color)" />
         <span>设定提醒后，没提醒？</span>
       </button>
+    </div>
+  );
+}
+
+const REPEAT_CHOICES: readonly { choice: RepeatChoice; label: string }[] = [
+  { choice: 'none', label: '不重复' },
+  { choice: 'gregorian', label: '每年（公历）' },
+  { choice: 'lunar', label: '每年（农历）' },
+];
+
+/** Whether the entry comes back every year, on its Gregorian or on its lunar date. */
+function RepeatRow({
+  choice,
+  day,
+  onChoose,
+}: {
+  choice: RepeatChoice;
+  day: Date;
+  onChoose: (choice: RepeatChoice) => void;
+}) {
+  const lunar = lunarDayOf(day.getFullYear(), day.getMonth() + 1, day.getDate());
+  return (
+    <div className={styles.repeat} data-repeat-choice={choice}>
+      <div className={styles.repeatChoices} role="group" aria-label="重复">
+        {REPEAT_CHOICES.map((item) => (
+          <button
+            key={item.choice}
+            type="button"
+            className={styles.repeatChoice}
+            aria-pressed={choice === item.choice}
+            onClick={() => onChoose(item.choice)}
+          >
+            {item.label}
+          </button>
+        ))}
+      </div>
+      {choice === 'lunar' ? (
+        <KORText
+          text={
+            lunar ? `每年${lunarDayText(lunar)}。${LUNAR_RULE_TEXT}` : '这一天没有农历日期，无法按农历重复。'
+          }
+          level={KORTextLevel.subTitle}
+        />
+      ) : choice === 'gregorian' ? (
+        <KORText
+          text={`每年${day.getMonth() + 1}月${day.getDate()}日${day.getMonth() === 1 && day.getDate() === 29 ? '（平年为2月28日）' : ''}。`}
+          level={KORTextLevel.subTitle}
+        />
+      ) : null}
     </div>
   );
 }

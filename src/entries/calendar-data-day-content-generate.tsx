@@ -5,6 +5,7 @@ import { HOLIDAY_RED } from '../ui/calendar-color';
 import styles from './calendar-data-day-content-generate.module.css';
 import { type CalendarEntry, EntryType } from './calendar-entry';
 import { MarkIcons } from './mark-icons';
+import { type Occurrence, occurrencesIn } from './recurrence';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 const DAY_MS = 86_400_000;
@@ -47,17 +48,18 @@ export class CalendarDataDayContentGenerate implements DayContentGenerate {
     this.loaded = true;
     if (!this.store.isReady || this.unloaded) return;
     const end = new Date(this.month.getTime() + DateTools.dateDaysCountOfMonth(this.month) * DAY_MS);
-    let list: CalendarEntry[];
+    let list: Occurrence[];
     try {
-      list = await this.store.getEntryList(this.month, end);
+      // Yearly entries (a lunar birthday) fall on their occurrence in this month.
+      list = await occurrencesIn(this.store, this.month, end);
     } catch (error) {
       // The cells keep what they showed.
       debugLog('month entries: query failed', String(error));
       return;
     }
     const byDay = new Map<number, CalendarEntry[]>();
-    for (const entry of list) {
-      const day = entry.startTime.getDate();
+    for (const { entry, at } of list) {
+      const day = at.getDate();
       const dayList = byDay.get(day);
       if (dayList) dayList.push(entry);
       else byDay.set(day, [entry]);

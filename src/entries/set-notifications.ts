@@ -1,5 +1,6 @@
 import { debugLog, type LocalNotifications } from '../platform';
-import { type CalendarEntry, EntryType } from './calendar-entry';
+import { EntryType } from './calendar-entry';
+import { type Occurrence, occurrencesIn } from './recurrence';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 /** Reminders are scheduled this far ahead: 120 days. */
@@ -50,22 +51,18 @@ export class SetNotifications {
     const horizon = new Date(now.getTime() + HORIZON_MS);
     const store = this.store;
     if (!store) return;
-    let reminders: CalendarEntry[];
+    let reminders: Occurrence[];
     try {
-      reminders = await store.getEntryList(now, horizon, EntryType.REMIND);
+      // A yearly reminder (a lunar birthday) is scheduled at its occurrence inside the horizon.
+      reminders = await occurrencesIn(store, now, horizon, EntryType.REMIND);
     } catch (error) {
       debugLog('reminders: read failed', String(error));
       return;
     }
-    for (const entry of reminders) {
+    for (const { entry, at } of reminders) {
       if (entry.localDataId === undefined) continue;
       try {
-        await this.service.zonedSchedule(
-          entry.localDataId,
-          reminderTitle(entry.startTime),
-          entry.content,
-          entry.startTime,
-        );
+        await this.service.zonedSchedule(entry.localDataId, reminderTitle(at), entry.content, at);
       } catch {
         // One reminder that cannot be scheduled does not keep the others from it.
       }

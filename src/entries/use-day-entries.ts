@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { CalendarEntry, EntryType } from './calendar-entry';
 import { DAY_MS } from './entry-editing';
+import { occurrencesIn } from './recurrence';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 /**
@@ -16,7 +17,9 @@ export function useDayEntries(dayTime: number, type?: EntryType): CalendarEntry[
     const onChange = async () => {
       if (!store.isReady) return;
       try {
-        const list = await store.getEntryList(new Date(dayTime), new Date(dayTime + DAY_MS), type);
+        // Yearly entries (a lunar birthday) are among the day's entries on each of their occurrences.
+        const found = await occurrencesIn(store, new Date(dayTime), new Date(dayTime + DAY_MS), type);
+        const list = found.map(({ entry }) => entry);
         if (!disposed) setAnswer({ day: dayTime, list });
       } catch {
         // The view keeps what it showed; the next notice reads again.

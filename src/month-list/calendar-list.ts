@@ -268,6 +268,11 @@ export class CalendarListController {
     this.list?.clearSelectDay();
   }
 
+  /** Selects a day as a tap on its cell would (the day's cards follow). */
+  selectDay(date: Date): void {
+    this.list?.onDaySelected(date);
+  }
+
   calendarSettingChanged(): void {
     void this.list?.reloadSetting();
   }

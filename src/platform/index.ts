@@ -3,6 +3,7 @@
  * Feature code reads them from `platform`; tests and the Android wrapper swap them with `configurePlatform`.
  */
 import { type AppVersion, appVersion } from './app-version';
+import { BrowserClipboard, type TextClipboard } from './clipboard';
 import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
 import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
@@ -31,6 +32,7 @@ export interface Platform {
   location: LocationPermission;
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
+  clipboard: TextClipboard;
 }
 
 function browserPlatform(): Platform {
@@ -63,6 +65,7 @@ function browserPlatform(): Platform {
     location: new BrowserLocationPermission(),
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
+    clipboard: new BrowserClipboard(),
   };
 }
 
@@ -81,6 +84,7 @@ export function configurePlatform(values: Partial<Platform>): Platform {
 }
 
 export type { AppVersion } from './app-version';
+export type { TextClipboard } from './clipboard';
 export type { Brightness, ColorSchemeSource } from './color-scheme';
 export { debugLog, redact } from './debug-log';
 export type { Haptics } from './haptics';
@@ -106,7 +110,6 @@ export {
   type LocationPermissionStatus,
   ManualLocationPermission,
 } from './location-permission';
-
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';

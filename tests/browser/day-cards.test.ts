@@ -172,12 +172,14 @@ describe('the auspicious-day picker', () => {
     await openPanel(page);
     await page.locator('[data-card-name="huangLi"] button', { hasText: '选吉日' }).tap();
     const dialog = page.locator('dialog[data-dialog="good-day"]');
+    // The five activities in order, then "更多" for every other activity of the almanac.
     expect(await dialog.locator('button').allTextContents()).toEqual([
       '嫁娶',
       '入宅',
       '出行',
       '开市',
       '订盟',
+      '更多',
     ]);
     await dialog.locator('button', { hasText: '嫁娶' }).tap();
     await dialog.waitFor({ state: 'detached' });

@@ -81,6 +81,9 @@ describe('app shell', () => {
       const spacer = document.createElement('div');
       spacer.style.height = '3000px';
       tab.querySelector('[data-page="user"]')!.appendChild(spacer);
+      // Rows the mine page adds once its requests answer (account, sharing) would otherwise move the
+      // position by their height through the browser's scroll anchoring: no remount, but a different number.
+      tab.style.overflowAnchor = 'none';
       tab.scrollTop = 640;
     });
     await tabButton(page, 'Korvadi').tap();

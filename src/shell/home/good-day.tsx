@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { CalendarListController } from '../../month-list/calendar-list';
 import { DayContentGenerate } from '../../month-list/day-content';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { platform } from '../../platform';
@@ -6,6 +8,8 @@ import { KORText, KORTextLevel } from '../../ui/kor-text';
 import { Analytics } from '../analytics';
 import { showDialog } from '../show-dialog';
 import styles from './good-day.module.css';
+import { GoodDayList } from './good-day-list';
+import { ActivitySearch } from './good-day-more';
 
 /** The activities offered, in order, with the colours of their labels. */
 export const GOOD_DAY_ACTIVITIES: readonly { readonly name: string; readonly color: number }[] = [
@@ -19,6 +23,26 @@ export const GOOD_DAY_ACTIVITIES: readonly { readonly name: string; readonly col
 /** 30 days: the banner stays while the choice does, until "清除". */
 const BANNER_MS = 2_592_000 * 1000;
 
+/** The five common activities and "更多", which opens every activity of the almanac with a search. */
+function GoodDayPicker({ onChoose }: { onChoose: (activity: string) => void }) {
+  const [more, setMore] = useState(false);
+  if (more) return <ActivitySearch onChoose={onChoose} />;
+  return (
+    <div className={styles.content}>
+      {GOOD_DAY_ACTIVITIES.map((activity) => (
+        <KORButton
+          key={activity.name}
+          plain={false}
+          text={activity.name}
+          color={activity.color}
+          onPressed={() => onChoose(activity.name)}
+        />
+      ))}
+      <KORButton plain={false} text="更多" onPressed={() => setMore(true)} />
+    </div>
+  );
+}
+
 /** The auspicious-day picker: a dialog of activities that sets the calendar tab's generator. */
 export class GoodDay {
   constructor(readonly generator: GoodDayDayContentGenerate) {}
@@ -26,24 +50,34 @@ export class GoodDay {
   openDialog(): Promise<void> {
     Analytics.logEvent('goodDay_Open');
     return showDialog({ label: '选吉日', name: 'good-day' }, (close) => (
-      <div className={styles.content}>
-        {GOOD_DAY_ACTIVITIES.map((activity) => (
-          <KORButton
-            key={activity.name}
-            plain={false}
-            text={activity.name}
-            color={activity.color}
-            onPressed={() => {
-              close();
-              this.choose(activity.name);
-            }}
-          />
-        ))}
-      </div>
+      <GoodDayPicker
+        onChoose={(activity) => {
+          close();
+          this.choose(activity);
+        }}
+      />
     ));
   }
 
-  private choose(activity: string): void {
+  /** The days ahead that suit the chosen activity; a tap goes to that day on the calendar. */
+  openList(): Promise<void> {
+    const activity = this.generator.activity;
+    return showDialog({ label: `宜「${activity}」的日子`, name: 'good-day-list' }, (close) => (
+      <GoodDayList
+        activity={activity}
+        today={new Date()}
+        onPick={(date) => {
+          close();
+          const list = CalendarListController._sharedInstance;
+          list.gotoDate(date);
+          list.selectDay(date);
+        }}
+      />
+    ));
+  }
+
+  /** Marks the days that suit `activity` on every grid, as a tap on one of the five does. */
+  choose(activity: string): void {
     const generator = this.generator;
     generator.activity = activity;
     DayContentGenerate.update();
@@ -53,16 +87,19 @@ export class GoodDay {
       dismissible: false,
       title: <KORText text={`正在显示吉日「${activity}」`} level={KORTextLevel.title} />,
       trailing: (closeBanner) => (
-        <KORButton
-          plain
-          text="清除"
-          onPressed={() => {
-            closeBanner();
-            Analytics.logEvent('goodDay_Clear');
-            generator.activity = '';
-            DayContentGenerate.update();
-          }}
-        />
+        <span className={styles.bannerActions}>
+          <KORButton plain text="列表" onPressed={() => void this.openList()} />
+          <KORButton
+            plain
+            text="清除"
+            onPressed={() => {
+              closeBanner();
+              Analytics.logEvent('goodDay_Clear');
+              generator.activity = '';
+              DayContentGenerate.update();
+            }}
+          />
+        </span>
       ),
     });
   }
