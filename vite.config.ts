@@ -60,6 +60,8 @@ export default defineConfig({
         // The precached files are named by their content, so a query never selects another version;
         // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
         ignoreURLParametersMatching: [/.*/],
+        // The push and notification-tap handlers of the reminders sent while the app is closed.
+        importScripts: ['push-sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HuangLiUtils } from '../src/calendar/huang-li-utils';
+import { LunarDate } from '../src/calendar/lunar-date';
 import { almanacDay, parseQueryDate } from './almanac-data';
 
 describe('the almanac page date', () => {
@@ -32,6 +33,55 @@ describe('the almanac of a day', () => {
     expect(day.shiChen.map((h) => h.branch).join('')).toBe('子丑寅卯辰巳午未申酉戌亥');
     expect(day.shiChen.every((h) => h.luck === '吉' || h.luck === '凶')).toBe(true);
   });
+
+  // The 30 纳音 in the order of the sexagenary cycle, each for two pairs in a row (甲子 乙丑 海中金).
+  const NA_YIN =
+    '海中金 炉中火 大林木 路旁土 剑锋金 山头火 涧下水 城头土 白蜡金 杨柳木 泉中水 屋上土 霹雳火 松柏木 长流水 沙中金 山下火 平地木 壁上土 金箔金 覆灯火 天河水 大驿土 钗钏金 桑柘木 大溪水 沙中土 天上火 石榴木 大海水'.split(
+      ' ',
+    );
+  const naYinOf = (pair: string) => {
+    const stem = '甲乙丙丁戊己庚辛壬癸'.indexOf(pair[0] ?? '');
+    const branch = '子丑寅卯辰巳午未申酉戌亥'.indexOf(pair[1] ?? '');
+    return NA_YIN[Math.floor(((((6 * stem - 5 * branch) % 60) + 60) % 60) / 2)];
+  };
+
+  it.each([
+    // after the lunar new year, before 立春: the year is still the old one
+    [new Date(2022, 1, 1), '辛丑', '壁上土'],
+    // after 立春, before the lunar new year: the year is already the new one
+    [new Date(2024, 1, 5), '甲辰', '覆灯火'],
+    [new Date(1902, 1, 5), '壬寅', '金箔金'],
+  ])('gives on %s the 纳音 of the year shown, %s %s', (date, year, naYin) => {
+    const day = almanacDay(date);
+    expect([day.ganZhi.year, day.naYin.year]).toEqual([year, naYin]);
+  });
+
+  // Some 400 days of the whole almanac: more than a test's default time on a busy machine.
+  it('gives the 纳音 of the pairs shown on the days between 立春 and the lunar new year, in every year', () => {
+    for (let year = 1902; year <= 2099; year += 1) {
+      // The first day of the new year pair (立春) and the lunar new year; the days from the earlier to
+      // the later of the two are where the two ways of counting years part.
+      const days = Array.from({ length: 45 }, (_, i) => new Date(year, 0, 15 + i));
+      const liChun = days.findIndex(
+        (d, i) =>
+          i > 0 && HuangLiUtils.getGanZhiString(d)[0] !== HuangLiUtils.getGanZhiString(days[i - 1]!)[0],
+      );
+      const newYear = days.findIndex((d) => {
+        const lunar = new LunarDate(d);
+        return lunar.month === 1 && lunar.day === 1;
+      });
+      const first = Math.min(liChun, newYear);
+      const last = Math.max(liChun, newYear) - 1;
+      for (const date of [days[first]!, days[last]!]) {
+        const { ganZhi, naYin } = almanacDay(date);
+        expect([naYin.year, naYin.month, naYin.day]).toEqual([
+          naYinOf(ganZhi.year),
+          naYinOf(ganZhi.month),
+          naYinOf(ganZhi.day),
+        ]);
+      }
+    }
+  }, 60_000);
 
   it('names a solar term once, not again among the festivals', () => {
     const day = almanacDay(new Date(2024, 3, 4));

@@ -1,4 +1,4 @@
-import { Solar } from 'lunar-javascript';
+import { LunarUtil, Solar } from 'lunar-javascript';
 import { DateTools } from '../src/calendar/date-tools';
 import { HuangLiUtils } from '../src/calendar/huang-li-utils';
 import { LunarDate } from '../src/calendar/lunar-date';
@@ -38,6 +38,7 @@ export interface AlmanacDay {
 
 const words = (text: string) => (text === '' ? [] : text.split(' '));
 const pair = (text: string) => text.trim().replace(/[年月日]$/, '');
+const naYin = (text: string) => LunarUtil.NAYIN[pair(text)] ?? '';
 
 /** "2024-05-01" as a local date; null for anything else, or a day outside the calendar tab's years. */
 export function parseQueryDate(query: string): Date | null {
@@ -68,7 +69,8 @@ export function almanacDay(date: Date): AlmanacDay {
     lunarText: lunarDate.month === 0 ? null : lunarDate.toString().slice(2),
     zodiac: lunarDate.month === 0 ? null : lunarDate.getYearName().replace(/年$/, ''),
     ganZhi: { year: pair(year), month: pair(month), day: pair(day) },
-    naYin: { year: lunar.getYearNaYin(), month: lunar.getMonthNaYin(), day: lunar.getDayNaYin() },
+    // Of the pairs shown: lunar-javascript's own year pair changes at the lunar new year, ours at 立春.
+    naYin: { year: naYin(year), month: naYin(month), day: naYin(day) },
     yi: words(yi),
     ji: words(ji),
     solarTerm,

@@ -9,9 +9,6 @@ declare module 'lunar-javascript' {
     getMaxHm(): string;
   }
   export interface Lunar {
-    getYearNaYin(): string;
-    getMonthNaYin(): string;
-    getDayNaYin(): string;
     getDayTianShen(): string;
     getDayTianShenType(): string;
     getDayTianShenLuck(): string;
@@ -30,6 +27,10 @@ declare module 'lunar-javascript' {
     getDayXiongSha(): string[];
     getTimes(): LunarTime[];
   }
+  export const LunarUtil: {
+    /** 纳音 of each sexagenary pair. */
+    NAYIN: Readonly<Record<string, string>>;
+  };
   export const Solar: {
     fromYmd(year: number, month: number, day: number): { getLunar(): Lunar };
   };

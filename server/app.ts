@@ -21,6 +21,7 @@ import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
 import { GuestRows } from './operations/guest-rows';
 import type { Operation } from './operations/types';
+import { type PushOptions, PushReminders } from './push/push-reminders';
 import { appContentSecurityPolicy, REFERRER_POLICY } from './security-headers';
 import { isAppRoute, REVALIDATE, staticApp } from './static';
 import { type OpenMeteoOptions, OpenMeteoProvider } from './weather/open-meteo';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   wechat?: WechatOptions;
   /** The page offered for sharing the app; default the app's own address, null: sharing off. */
   shareUrl?: string | null;
+  /** Reminders pushed while the app is closed (VAPID keys, push services); false: no pushing. */
+  push?: PushOptions | false;
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -231,8 +234,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   }
   app.addHook('onClose', async () => db.close());
 
+  let push: PushReminders | undefined;
+  if (options.push !== false) {
+    try {
+      push = new PushReminders(db.push, dataDir, app.log, options.push);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    push.start();
+    app.addHook('preClose', async () => push?.stop());
+  }
+
   const context = {
     db,
+    push,
     holidays: new HolidaySource(dataDir, app.log),
     festivals: new FestivalService(db),
     wechat: createWechatLogin(options.wechat),

@@ -49,6 +49,11 @@ const app = await createServer({
     ],
   },
   shareUrl: process.env.SHARE_URL === 'off' ? null : process.env.SHARE_URL || undefined,
+  push: {
+    vapid: { publicKey: process.env.VAPID_PUBLIC_KEY, privateKey: process.env.VAPID_PRIVATE_KEY },
+    subject: process.env.VAPID_SUBJECT || undefined,
+    endpointHosts: process.env.PUSH_ENDPOINT_HOSTS ? process.env.PUSH_ENDPOINT_HOSTS.split(',') : undefined,
+  },
 }).catch((error: unknown) => {
   // Usually an unreachable DATABASE_URL, an unwritable DATA_DIR or a damaged database: name the
   // cause chain (without a stack) and stop.

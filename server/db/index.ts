@@ -11,6 +11,7 @@ import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { DatabaseRefused, DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
+import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
 export { DatabaseRefused, DatabaseUnavailable } from './errors';
@@ -62,6 +63,8 @@ export interface Database {
   readonly entryFeeds: EntryFeedStore;
   /** Users, their tokens and entries, and the feedback messages. */
   readonly accounts: AccountStore;
+  /** Devices' push subscriptions and the reminders to push. */
+  readonly push: PushStore;
   close(): Promise<void>;
 }
 
@@ -233,6 +236,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     holidayFeed: holidayFeedStore(db),
     entryFeeds: entryFeedStore(db),
     accounts: accountStore(db, run),
+    push: pushStore(db),
     createGuest: (tokenHash, now) =>
       run(async () => {
         await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();

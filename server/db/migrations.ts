@@ -161,4 +161,40 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Reminders pushed while the app is closed. Numbered apart from the migrations of other work in
+  // progress, which keep the numbers below.
+  '0040_push_reminders': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('endpoint', 'text', (column) => column.notNull().unique())
+        .addColumn('p256dh', 'text', (column) => column.notNull())
+        .addColumn('auth', 'text', (column) => column.notNull())
+        .addColumn('owner_hash', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('updated_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_owner')
+        .on('push_subscriptions')
+        .column('owner_hash')
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createTable('push_reminders')
+        .addColumn('subscription_id', 'text', (column) => column.notNull())
+        .addColumn('reminder_id', 'text', (column) => column.notNull())
+        .addColumn('fire_at', 'bigint', (column) => column.notNull())
+        .addColumn('title', 'text', (column) => column.notNull())
+        .addColumn('claimed_until', 'bigint', (column) => column.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('push_reminders_pk', ['subscription_id', 'reminder_id'])
+        .execute();
+      await db.schema.createIndex('push_reminders_fire_at').on('push_reminders').column('fire_at').execute();
+    },
+  },
 };

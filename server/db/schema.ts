@@ -112,6 +112,32 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** One device's Web Push subscription; one per token that made it. */
+export interface PushSubscriptionsTable {
+  id: string;
+  /** The push service's address for the device; it alone lets anyone push to it. */
+  endpoint: string;
+  /** The device's P-256 public key and auth secret, base64url, for the payload's encryption. */
+  p256dh: string;
+  auth: string;
+  /** SHA-256 of the guest or user token that subscribed; logging that token out removes the row. */
+  owner_hash: string;
+  /** The user, when a user token subscribed. */
+  user_id: string | null;
+  updated_at: number | string;
+}
+
+/** A reminder to push: only its id, time and title ever reach the server. */
+export interface PushRemindersTable {
+  subscription_id: string;
+  reminder_id: string;
+  /** Milliseconds since the epoch. */
+  fire_at: number | string;
+  title: string;
+  /** While a sender holds it (ms since the epoch); 0 when free. */
+  claimed_until: number | string;
+}
+
 export interface Tables {
   guest_tokens: GuestTokensTable;
   festival_articles: FestivalArticlesTable;
@@ -123,6 +149,8 @@ export interface Tables {
   user_entries: UserEntriesTable;
   allotted_ids: AllottedIdsTable;
   feedback: FeedbackTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_reminders: PushRemindersTable;
   content_versions: ContentVersionsTable;
   rate_limits: RateLimitsTable;
 }

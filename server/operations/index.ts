@@ -4,6 +4,10 @@ import { festival } from './festival';
 import { guestLogin } from './guest-login';
 import { holiday } from './holiday';
 import { logout } from './logout';
+import { pushKey } from './push-key';
+import { pushSchedule } from './push-schedule';
+import { pushSubscribe } from './push-subscribe';
+import { pushUnsubscribe } from './push-unsubscribe';
 import { shareToWxStatus } from './share-to-wx-status';
 import { syncData } from './sync-data';
 import type { Operation } from './types';
@@ -17,6 +21,7 @@ export const operations: readonly Operation<any>[] = [
   guestLogin,
   holiday,
   festival,
+  weather,
   wxLogin,
   userInfo,
   logout,
@@ -24,5 +29,8 @@ export const operations: readonly Operation<any>[] = [
   shareToWxStatus,
   accountDestroy,
   calendarFeed,
-  weather,
+  pushKey,
+  pushSubscribe,
+  pushSchedule,
+  pushUnsubscribe,
 ];

@@ -7,7 +7,11 @@ export const logout = defineOperation({
   auth: 'none',
   async handle({ args, context }) {
     // A token that is already gone is logged out as well: the device must be able to finish.
-    if (args.token) await context.db.accounts.revokeToken(hashToken(args.token));
+    if (args.token) {
+      await context.db.accounts.revokeToken(hashToken(args.token));
+      // The reminders this login sent for pushing go with it.
+      await context.db.push.remove({ ownerHash: hashToken(args.token) });
+    }
     return {};
   },
 });

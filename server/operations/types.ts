@@ -4,6 +4,7 @@ import type { SerializedReply } from '../api/envelope';
 import type { Database } from '../db';
 import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
+import type { PushReminders } from '../push/push-reminders';
 import type { WeatherService } from '../weather/service';
 import type { GuestRows } from './guest-rows';
 
@@ -30,6 +31,8 @@ export interface ServerContext {
   shareUrl?: string | null;
   guests: GuestRows;
   weather: WeatherService;
+  /** Reminders pushed while the app is closed; absent where the server does not push. */
+  push?: PushReminders;
 }
 
 export interface OperationRequest<Args> {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { PushReminderSetting } from '../entries/push-reminder-setting';
 import { platform, settings } from '../platform';
 import { useSubscribed } from '../server-data/use-subscribed';
 import { CardBase, CardRow, type IconName, KORText, KORTextLevel, KorIcon } from '../ui';
@@ -93,6 +94,7 @@ export function User() {
       ) : null}
       <Group caption="设置">
         <FirstDaySetting />
+        <PushReminderSetting />
       </Group>
       <Group caption="帮助">
         <ItemRow

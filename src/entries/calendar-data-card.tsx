@@ -24,6 +24,7 @@ import {
 } from './entry-editing';
 import { InputCounter, InputCounterController } from './input-counter';
 import { MarkButtonBox } from './mark-today-button';
+import { offerPushReminders } from './push-reminder-setting';
 import {
   applyRepeatChoice,
   isYearly,
@@ -296,6 +297,8 @@ function NoteEditor({
     close();
     const store = UserCalendarDataManager._sharedInstance;
     store.dataUpdated();
+    // A saved reminder is the moment to offer reminders while the app is closed (once).
+    if (reminder.type === EntryType.REMIND) void offerPushReminders().catch(() => {});
     // Offers the WeChat login to a user who is not logged in, once the account offers it.
     (UserManager.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
   };

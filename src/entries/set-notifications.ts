@@ -1,5 +1,6 @@
 import { debugLog, type LocalNotifications } from '../platform';
 import { EntryType } from './calendar-entry';
+import type { PushedReminder } from './push-reminders';
 import { type Occurrence, occurrencesIn } from './recurrence';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
@@ -29,6 +30,8 @@ export class SetNotifications {
   constructor(
     private readonly service: LocalNotifications,
     private readonly storeOf: () => UserCalendarDataManager = () => UserCalendarDataManager._sharedInstance,
+    /** Also told of every reschedule: the reminders pushed while the app is closed. */
+    private readonly remote?: { replaceSchedule(reminders: PushedReminder[]): Promise<void> },
   ) {}
 
   async init(): Promise<void> {
@@ -59,6 +62,15 @@ export class SetNotifications {
       debugLog('reminders: read failed', String(error));
       return;
     }
+    void this.remote?.replaceSchedule(
+      reminders
+        .filter(({ entry }) => entry.localDataId !== undefined)
+        .map(({ entry, at }) => ({
+          id: String(entry.localDataId),
+          fireTime: Math.floor(at.getTime() / 1000),
+          title: reminderTitle(at),
+        })),
+    );
     for (const { entry, at } of reminders) {
       if (entry.localDataId === undefined) continue;
       try {

@@ -12,6 +12,7 @@ import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLocalNotifications, type LocalNotifications } from './local-notifications';
 import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { BrowserPushMessaging, type PushMessaging } from './push-messaging';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
 import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
@@ -33,6 +34,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   weChatShare: WeChatShare;
   clipboard: TextClipboard;
+  pushMessaging: PushMessaging;
 }
 
 function browserPlatform(): Platform {
@@ -66,6 +68,7 @@ function browserPlatform(): Platform {
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
     clipboard: new BrowserClipboard(),
+    pushMessaging: new BrowserPushMessaging(),
   };
 }
 
@@ -111,6 +114,7 @@ export {
   ManualLocationPermission,
 } from './location-permission';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+export { BrowserPushMessaging, type PushMessaging, type PushSubscriptionData } from './push-messaging';
 export { overrideSettings, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export {

@@ -209,7 +209,7 @@ describe('start-up', () => {
       const open = PushMessageHandler.openLink;
       PushMessageHandler.openLink = (href) => opened.push(href);
       try {
-        PushMessageHandler.handlerMessage(payload);
+        PushMessageHandler._handlerMessage(payload);
         expect(opened).toEqual([]);
       } finally {
         PushMessageHandler.openLink = open;

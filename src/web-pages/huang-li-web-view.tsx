@@ -32,28 +32,30 @@ function selectedDate(): Date {
   return last instanceof Date && !Number.isNaN(last.getTime()) ? last : new Date();
 }
 
+/** Loads the almanac page for the day last selected (today before any) into `controller`. */
+function _loadHtmlFromAssets(controller: WebViewController | null): void {
+  controller?.loadUrl(huangLiPageUrl(selectedDate()));
+}
+
 /**
  * The almanac tab: the app's own almanac page for the day last selected on the calendar tab (today
  * before any), loaded again on every selection, also while the tab is hidden.
  */
 export function HuangLiWebView() {
-  const controller = useRef<WebViewController | null>(null);
+  const webViewController = useRef<WebViewController | null>(null);
 
   useEffect(() => {
     // The page shares the app's main thread: it loads once the tap's frames are out, and quick
     // selections in a row load only the last day.
-    let pending: Date | null = null;
     let idle: (() => void) | null = null;
-    const load = () => {
-      idle = null;
-      if (pending && controller.current) controller.current.loadUrl(huangLiPageUrl(pending));
-      pending = null;
-    };
-    const off = EventBus.on(BusEvents.calendarSelectDate, (value) => {
+    const onDateChanged = (value: unknown) => {
       if (!(value instanceof Date)) return;
-      pending = value;
-      idle ??= whenIdle(load);
-    });
+      idle ??= whenIdle(() => {
+        idle = null;
+        _loadHtmlFromAssets(webViewController.current);
+      });
+    };
+    const off = EventBus.on(BusEvents.calendarSelectDate, onDateChanged);
     return () => {
       off();
       idle?.();
@@ -65,8 +67,8 @@ export function HuangLiWebView() {
       <Browser
         showTitleBar={false}
         onWebViewCreated={(c) => {
-          controller.current = c;
-          c.loadUrl(huangLiPageUrl(selectedDate()));
+          webViewController.current = c;
+          _loadHtmlFromAssets(c);
         }}
         openWebView={(url) => OpenWebView.goToWeb(url)}
       />

@@ -20,14 +20,14 @@ describe('push payloads', () => {
   ])('open nothing for %s', (_name, payload) => {
     const openLink = vi.fn();
     PushMessageHandler.openLink = openLink;
-    expect(() => PushMessageHandler.handlerMessage(payload)).not.toThrow();
+    expect(() => PushMessageHandler._handlerMessage(payload)).not.toThrow();
     expect(openLink).not.toHaveBeenCalled();
   });
 
   it('open a web address as given', () => {
     const openLink = vi.fn();
     PushMessageHandler.openLink = openLink;
-    PushMessageHandler.handlerMessage('{"href":"https://a.cn/news?id=1","title":"x"}');
+    PushMessageHandler._handlerMessage('{"href":"https://a.cn/news?id=1","title":"x"}');
     expect(openLink).toHaveBeenCalledWith('https://a.cn/news?id=1');
   });
 });

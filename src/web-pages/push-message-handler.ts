@@ -12,18 +12,18 @@ export const PushMessageHandler = {
   /** Registers the incoming-message handler, then pulls a pending payload. */
   async pushMessageReceiver(): Promise<void> {
     channel.setMethodCallHandler((_method, args) => {
-      PushMessageHandler.handlerMessage(String(args));
+      PushMessageHandler._handlerMessage(String(args));
       return null;
     });
     const pending = await channel.invokeMethod('push_message_custom');
-    if (pending != null) PushMessageHandler.handlerMessage(String(pending));
+    if (pending != null) PushMessageHandler._handlerMessage(String(pending));
   },
 
   /**
    * A payload is JSON with a text "href"; anything else is dropped silently. Only web addresses are
    * opened: a push never makes the app run a script or open a local file.
    */
-  handlerMessage(text: string): void {
+  _handlerMessage(text: string): void {
     let value: unknown;
     try {
       value = JSON.parse(text);

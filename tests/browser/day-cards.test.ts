@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
 import { LunarDate } from '../../src/calendar/lunar-date';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
 
 afterAll(closeBrowser);
 
@@ -84,6 +84,43 @@ describe('the almanac card', () => {
     expect(await card.textContent()).toContain(ji);
   });
 
+  it('draws both spaces between the sexagenary pairs of the title', async () => {
+    const page = await openOn('2024-05-01');
+    const card = page.locator('[data-card-name="huangLi"]');
+    await card.waitFor();
+    // the width of each space of the title as drawn: a collapsed space has none
+    const spaces = await card
+      .locator('[data-card-header] + div span')
+      .first()
+      .evaluate((el) => {
+        const node = el.firstChild!;
+        const widths: number[] = [];
+        for (const [i, c] of [...(node.textContent ?? '')].entries()) {
+          if (c !== ' ') continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          widths.push(range.getBoundingClientRect().width);
+        }
+        return widths;
+      });
+    expect(spaces).toHaveLength(4);
+    for (const width of spaces) expect(width).toBeGreaterThan(2);
+  });
+
+  it('writes 宜 and 忌 in white at two-thirds on their discs', async () => {
+    const page = await openOn('2024-05-01');
+    const card = page.locator('[data-card-name="huangLi"]');
+    await card.waitFor();
+    const discs = await card
+      .locator('[class*="cardRow"] > div > span')
+      .evaluateAll((els) => els.map((el) => [el.textContent, getComputedStyle(el).color]));
+    expect(discs).toEqual([
+      ['宜', 'rgba(255, 255, 255, 0.667)'],
+      ['忌', 'rgba(255, 255, 255, 0.667)'],
+    ]);
+  });
+
   it('opens the picker from "选吉日" without leaving the tab, and the almanac tab from elsewhere', async () => {
     const page = await openOn('2024-05-01');
     await openPanel(page);
@@ -128,6 +165,35 @@ describe('festival cards', () => {
     await expect.poll(() => frame.getAttribute('src')).toMatch(/\/pages\/festival\/qingming\.html$/);
     await expect.poll(() => text(page, '[data-browser-title]')).toContain('清明');
   });
+});
+
+describe('festival cards without their cover', () => {
+  it.each(['light', 'dark'] as const)(
+    'keep the title readable in the %s theme while the cover is missing',
+    async (colorScheme) => {
+      const year = new Date().getFullYear() + 1;
+      const qingming = HuangLiUtils.getJieQiDate(year, 6);
+      const day = `${year}-${String(qingming.getMonth() + 1).padStart(2, '0')}-${String(qingming.getDate()).padStart(2, '0')}`;
+      context = await newPhoneContext({ colorScheme });
+      const page = await context.newPage();
+      // the picture never comes, as offline or on a slow network
+      await page.route('**/cover.svg', (route) => route.abort());
+      await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
+      await page.goto(baseUrl());
+      const card = page.locator('[data-card-name="festival"] [role="button"]');
+      await card.waitFor({ state: 'attached', timeout: 15_000 });
+      const { title, behind } = await card.evaluate((el) => {
+        const image = el.querySelector('[data-image-src]')!;
+        const under = getComputedStyle(image).backgroundColor;
+        const transparent = under === 'rgba(0, 0, 0, 0)' || under === 'transparent';
+        return {
+          title: getComputedStyle(el.querySelector('[data-card-header] + div span')!).color,
+          behind: transparent ? getComputedStyle(el).backgroundColor : under,
+        };
+      });
+      expect(contrastRatio(title, behind)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 interface CellState {

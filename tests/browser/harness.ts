@@ -62,3 +62,14 @@ export async function openApp(
   await page.goto(new URL(pathAndQuery, baseUrl()).toString());
   return { context, page };
 }
+
+/** WCAG contrast ratio of two CSS rgb()/rgba() colours, the first drawn over the second. */
+export function contrastRatio(fore: string, back: string): number {
+  const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [l1, l2] = [luminance(channels(fore)), luminance(channels(back))];
+  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+}

@@ -510,8 +510,9 @@ describe('without touch', () => {
     const f = await openCalendar();
     const button = f.page.locator('[data-button="回今天"] button');
     expect(await backToTodayShown(f.page)).toBe('false');
-    expect(await focusOrder(f.page, 12)).not.toContain('回今天');
+    // Before the Tab walk: one that ends in the month list may scroll it and start showing the button.
     expect(await takesFocus(button)).toBe(false);
+    expect(await focusOrder(f.page, 12)).not.toContain('回今天');
 
     // the list moved by the keyboard's own means: focus on it, then Page Down
     await f.page.locator('[data-month-list]').focus();

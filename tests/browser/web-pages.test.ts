@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
 
 afterAll(closeBrowser);
 
@@ -63,16 +63,24 @@ function push(page: Page, payload: string): Promise<unknown> {
 
 const pageUrl = (name: string) => new URL(`test-pages/${name}`, baseUrl()).href;
 
-/** Opens `name` in the in-app browser and waits for its bridge. */
+/**
+ * Opens `name` in the in-app browser and waits for its bridge: the page and then the bridge script
+ * load one after the other, which on a busy machine takes longer than a poll's default second.
+ */
 async function openBridgePage(page: Page, name = 'bridge.html'): Promise<Frame> {
   await push(page, JSON.stringify({ href: pageUrl(name) }));
   await page.locator('[data-browser] iframe[data-web-view]').waitFor();
   let frame: Frame | undefined;
   await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().endsWith(name));
-      return frame ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge) : 'none';
-    })
+    .poll(
+      async () => {
+        frame = page.frames().find((f) => f.url().endsWith(name));
+        return frame
+          ? frame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge)
+          : 'none';
+      },
+      { timeout: 10_000 },
+    )
     .toBe('object');
   return frame!;
 }
@@ -419,6 +427,48 @@ describe('the almanac tab', () => {
     await expect.poll(() => almanacDate(page), { timeout: 10_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
     expect(await frame.locator('[data-list="yi"]').textContent()).not.toBe('');
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'writes the 吉 and 凶 of the hours readably in the %s theme',
+    async (colorScheme) => {
+      context = await newPhoneContext({ colorScheme });
+      const page = await context.newPage();
+      await page.goto(new URL('html/huangli.html?2027-04-05', baseUrl()).href);
+      const hours = await page.locator('[data-hour]').evaluateAll((els) =>
+        els.map((el) => ({
+          luck: getComputedStyle(el.querySelector('.hourLuck')!).color,
+          behind: getComputedStyle(el).backgroundColor,
+          good: el.classList.contains('good'),
+        })),
+      );
+      expect(hours).toHaveLength(12);
+      // that day has hours of both kinds
+      expect(new Set(hours.map((h) => h.good)).size).toBe(2);
+      for (const hour of hours) expect(contrastRatio(hour.luck, hour.behind)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('sets the label and the value of every row on one baseline', async () => {
+    context = await newPhoneContext();
+    const page = await context.newPage();
+    await page.goto(new URL('html/huangli.html?2025-01-29', baseUrl()).href);
+    const offsets = await page.locator('.row[data-item]').evaluateAll((rows) =>
+      rows.map((row) => {
+        // a zero-sized box on the baseline of each text's first line
+        const baseline = (el: Element) => {
+          const mark = document.createElement('span');
+          mark.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
+          el.prepend(mark);
+          const y = mark.getBoundingClientRect().top;
+          mark.remove();
+          return y;
+        };
+        return Math.abs(baseline(row.querySelector('.label')!) - baseline(row.querySelector('.value')!));
+      }),
+    );
+    expect(offsets.length).toBeGreaterThan(6);
+    for (const offset of offsets) expect(offset).toBeLessThan(0.5);
   });
 
   it.each(['2024-05-01', '2023-03-22', '2025-01-29'])(

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ShareToFriend } from '../../account/share-to-friend';
 import { DateTools } from '../../calendar/date-tools';
+import { PushReminders } from '../../entries/push-reminders';
 import { SetNotifications } from '../../entries/set-notifications';
 import { CalendarListController } from '../../month-list/calendar-list';
 import { CalendarListWidget } from '../../month-list/calendar-list-widget';
@@ -23,7 +24,7 @@ export function HomePage() {
   const showController = buttonShowController.current;
   // The reminders: created once with the tab, which lives as long as the app.
   useState(() => {
-    const reminders = new SetNotifications(platform().localNotifications);
+    const reminders = new SetNotifications(platform().localNotifications, undefined, PushReminders.shared);
     void reminders.init();
     void reminders.setNotification();
     return reminders;

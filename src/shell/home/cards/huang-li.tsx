@@ -10,7 +10,8 @@ import styles from './huang-li.module.css';
 
 const YI_GREEN = 0xff4ba728;
 const JI_RED = 0xffad0013;
-const WHITE = 0xffffffff;
+/** White at two-thirds, as on every character disc. */
+const DISC_TEXT = 0xaaffffff;
 
 /** The almanac card: the day's sexagenary names, its Yi and Ji, and the auspicious-day picker. */
 export function HuangLi({
@@ -22,7 +23,7 @@ export function HuangLi({
 }) {
   const { yi, ji } = yiJiTexts(date);
   return (
-    <div data-card-name="huangLi" style={{ display: 'contents' }}>
+    <div data-card-name="huangLi" className={styles.card}>
       <CardBase
         caption="黄历"
         title={ganZhiTitle(date)}
@@ -32,11 +33,11 @@ export function HuangLi({
         }}
       >
         <CardRow
-          leading={<TextIcon text="宜" color={YI_GREEN} textColor={WHITE} size={32} />}
+          leading={<TextIcon text="宜" color={YI_GREEN} textColor={DISC_TEXT} size={32} />}
           content={<KORText text={yi} level={KORTextLevel.subTitle} className={styles.text} />}
         />
         <CardRow
-          leading={<TextIcon text="忌" color={JI_RED} textColor={WHITE} size={32} />}
+          leading={<TextIcon text="忌" color={JI_RED} textColor={DISC_TEXT} size={32} />}
           content={<KORText text={ji} level={KORTextLevel.subTitle} className={styles.text} />}
         />
         <div className={styles.action}>
