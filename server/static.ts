@@ -9,8 +9,11 @@ const SHORT = 'public, max-age=3600';
 /** Pages and workers that name the hashed files must be fetched fresh, or updates never arrive. */
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest)$/;
 
+/** A precompressed copy is cached as the file it stands for. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 export function cacheControlFor(filePath: string, root: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  const relative = path.relative(root, filePath).split(path.sep).join('/').replace(COMPRESSED_COPY, '');
   if (relative.startsWith('assets/')) return IMMUTABLE;
   if (ALWAYS_FRESH.test(relative) || relative.endsWith('.html')) return REVALIDATE;
   return SHORT;
@@ -21,6 +24,9 @@ export async function staticApp(app: FastifyInstance, root: string): Promise<voi
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,
+    // The build writes .br and .gz copies beside the texts; a browser that accepts one is sent it,
+    // with Content-Encoding and Vary: Accept-Encoding.
+    preCompressed: true,
     etag: true,
     lastModified: true,
     // The build writes source maps for local debugging; they are never served.

@@ -9,6 +9,7 @@ import { MyApp } from './shell/my-app';
 import { NavigationService } from './shell/navigation-service';
 import { CalendarColor } from './ui/calendar-color';
 import { installKaiFont } from './ui/fonts/install-fonts';
+import { loadKaiStartFace } from './ui/fonts/kai-start-face';
 import { applyColorProperties } from './ui/theme';
 import './ui/global.css';
 
@@ -44,9 +45,12 @@ window.__korvadi = {
 void MyApp.initAsync();
 // A long press on a day cell (or a tap on the selected one) opens the day-mark picker.
 DayMarkEditorHook.open = openMarkEditorForDay;
-// The kai rules (a few hundred subsets) are declared once the page has loaded and the first frames are
-// out: declared earlier, their downloads and the relayout they cause would hold up the first month grid.
-const declareKai = () => void installKaiFont(document);
+// The first screen's kai characters come in one small face per weight, loaded at once. The full face
+// (a few hundred subsets, for free text) is declared once the page has loaded and the first frames are
+// out: declared earlier, its downloads and the relayouts they cause would hold up the first month grid.
+// Should the small faces fail to load, the full face keeps every character.
+const startFace = loadKaiStartFace(document).catch(() => undefined);
+const declareKai = () => void startFace.then((served) => installKaiFont(document, served));
 const afterLoad = () =>
   'requestIdleCallback' in window
     ? requestIdleCallback(declareKai, { timeout: 1000 })

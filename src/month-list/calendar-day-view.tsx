@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { LUNAR_DAY_NAMES, LunarDate } from '../calendar/lunar-date';
 import { argbToCss, type Brightness, platform } from '../platform';
 import styles from './calendar-day-view.module.css';
-import { buildCellContent, type DayLabels, isWeekend } from './day-cell-content';
+import { buildCellContent, type DayLabels } from './day-cell-content';
 import type { DayContentGenerateList, DayTextStyle } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { DayViewColor } from './day-view-color';
@@ -48,6 +49,11 @@ export function dateKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
+const LUNAR_SLOT_CLASS = `${styles.slot} ${styles.lunar}`;
+const DAY_SLOT_CLASS = `${styles.slot} ${styles.day}`;
+const GENERATED_DAY_CLASS = `${DAY_SLOT_CLASS} ${styles.generated}`;
+const GENERATED_SLOT_CLASS = `${styles.slot} ${styles.generated}`;
+
 /**
  * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
  * The grid's custom properties carry the colour sets and sizes; only what a generator changed is
@@ -67,8 +73,10 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   });
 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
+  // Weekends are coloured by their grid column (the grid's classes): a recycled grid whose days move
+  // to other weekdays rewrites no cell's class for it.
   const className = `${styles.cell} ${setClass}${props.pressed ? ` ${styles.pressed}` : ''}${
-    isWeekend(date) ? ` ${styles.weekend}` : ''
+    content.overlays.length > 0 ? ` ${styles.overlaid}` : ''
   }`;
   const dayStyle = content.dayStyle;
   const daySlotStyle = dayStyleChanged
@@ -76,13 +84,19 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
     : undefined;
 
   let labelView = content.lunarView;
-  let labelClass = styles.slot;
+  // The lunar look stays on the slot while it is empty, so the labels coming and going (a recycled
+  // grid, its details a second later) change texts only.
+  let labelClass = LUNAR_SLOT_CLASS;
   let labelStyle: CSSProperties | undefined;
-  if (label?.kind === 'festival') labelView = <JieRiView style={label.style} names={label.names} />;
-  else if (label?.kind === 'lunar') {
+  // A generator's own view is centred as a box, whatever it is (an icon, a badge, a text).
+  if (label === null) labelClass = GENERATED_SLOT_CLASS;
+  else if (label.kind === 'festival') {
+    labelClass = styles.slot;
+    // Keyed by the date: names of another day never inherit this one's rotation.
+    labelView = <JieRiView key={dateKey(date)} style={label.style} names={label.names} />;
+  } else if (label.kind === 'lunar') {
     // The lunar name sits in the slot itself: one element less in each of 42 cells.
     labelView = label.text;
-    labelClass = `${styles.slot} ${styles.lunar}`;
     if (lunarStyleChanged) labelStyle = textCss(label.style);
   }
   if (lunarStyleChanged) labelStyle = { ...labelStyle, height: (content.lunarStyle.fontSize ?? 12) + 2 };
@@ -92,7 +106,7 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
     children: (
       <>
         {content.overlays}
-        <div className={`${styles.slot} ${styles.day}`} style={daySlotStyle}>
+        <div className={dayNumber === null ? GENERATED_DAY_CLASS : DAY_SLOT_CLASS} style={daySlotStyle}>
           {dayNumber ?? content.dayView}
         </div>
         <div className={labelClass} style={labelStyle}>
@@ -101,6 +115,21 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
       </>
     ),
   };
+}
+
+/**
+ * The classes of a grid that colour the day numbers of its two weekend columns: with day 1 in
+ * column `first` and weeks starting on `weekStartIndex` (1 = Monday … 7 = Sunday).
+ */
+export function weekendColumnClasses(first: number, weekStartIndex: number): string {
+  const classes: string[] = [];
+  for (let column = 0; column < 7; column++) {
+    const weekday = (weekStartIndex + column) % 7;
+    if (weekday !== 0 && weekday !== 6) continue;
+    // Day d sits in column (first + d − 1) mod 7 and is child 7 + d of the grid (after the header).
+    classes.push(styles[`we${(((column - first + 1) % 7) + 7) % 7}`]);
+  }
+  return classes.join(' ');
 }
 
 /** The class of the cells for days 29–31 that the month does not have: kept, but not shown. */
@@ -112,8 +141,8 @@ const NO_OVERLAYS: ReactNode[] = [];
 export const EMPTY_PLACE_CHILDREN = (
   <>
     {NO_OVERLAYS}
-    <div className={`${styles.slot} ${styles.day}`} />
-    <div className={styles.slot} />
+    <div className={DAY_SLOT_CLASS} />
+    <div className={LUNAR_SLOT_CLASS} />
   </>
 );
 
@@ -185,4 +214,26 @@ export class DayTouch {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+const WEEKDAY_LONG = '日一二三四五六';
+
+/**
+ * What a screen reader says for a day cell, such as "12月20日 星期日 农历冬月十二 冬至 今天": the date,
+ * the weekday, the lunar date (once the grid has worked out its labels; outside the lunar table none),
+ * the festival names, and whether it is today or the selected day.
+ */
+export function dayAccessibleName(
+  date: Date,
+  isToday: boolean,
+  isSelected: boolean,
+  labels: DayLabels | undefined,
+): string {
+  const parts = [`${date.getMonth() + 1}月${date.getDate()}日`, `星期${WEEKDAY_LONG[date.getDay()]}`];
+  const lunar = labels?.lunarDate ?? new LunarDate(date);
+  if (lunar.day > 0) parts.push(`农历${lunar.getMonthName()}${LUNAR_DAY_NAMES[lunar.day]}`);
+  if (labels) parts.push(...labels.festivalNames);
+  if (isToday) parts.push('今天');
+  if (isSelected && !isToday) parts.push('已选中');
+  return parts.join(' ');
 }

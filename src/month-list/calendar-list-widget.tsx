@@ -33,8 +33,10 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
   };
   useSyncExternalStore(list.subscribe, list.snapshot, list.snapshot);
   const listKey = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  const [topInset, setTopInset] = useState(0);
+  // The window's width stands in for the area's (the list spans the screen) until the resize
+  // observer's first report: the first render then mounts the grids without reading a layout.
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  const [topInset, setTopInset] = useState(topSafeAreaInset);
 
   useLayoutEffect(() => {
     const area = listKey.current;
@@ -42,12 +44,15 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
     const inset = topSafeAreaInset();
     list.topInset = inset;
     setTopInset(inset);
-    setWidth(area.clientWidth);
     list.listArea = () => {
       const r = area.getBoundingClientRect();
       return { top: r.top, height: r.height };
     };
-    const resize = new ResizeObserver(() => setWidth(area.clientWidth));
+    // Reports after layout, with the size it measured: no layout is forced for it.
+    const resize = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) setWidth(Math.round(box.width));
+    });
     resize.observe(area);
     // The shift is written straight onto the area: no re-render per animation frame.
     const stopShift = list._upSlidingAnimation.subscribe((v) => {

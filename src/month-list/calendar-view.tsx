@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   memo,
+  type ReactNode,
   type RefObject,
   useCallback,
   useEffect,
@@ -18,9 +19,11 @@ import {
   DayTouch,
   type DayTouchTarget,
   dateKey,
+  dayAccessibleName,
   dayCellParts,
   EMPTY_PLACE_CHILDREN,
   UNUSED_DAY_CLASS,
+  weekendColumnClasses,
 } from './calendar-day-view';
 import styles from './calendar-view.module.css';
 import { type DayLabels, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
@@ -138,32 +141,17 @@ function dayViewVars(brightness: Brightness, side: number): Record<string, strin
   vars['--dv-day-font'] = `${roundHalfAway(side / 2)}px`;
   vars['--dv-label-font'] = `${roundHalfAway(side / 4)}px`;
   vars['--dv-gap'] = `${roundHalfAway(side / 28)}px`;
+  vars['--dv-side'] = `${side}px`;
   varsCache.set(key, vars);
   return vars;
 }
 
-const placeCache = new WeakMap<GridGeometry, { header: CSSProperties[]; days: CSSProperties[] }>();
+const ARROW_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
 
-/**
- * Where the header boxes and the 42 places sit in the grid: fixed boxes, the same objects for every
- * build, so a place never moves and its text changes never lay out the grid around it.
- */
-function placeStyles(geo: GridGeometry): { header: CSSProperties[]; days: CSSProperties[] } {
-  let places = placeCache.get(geo);
-  if (places) return places;
-  const s = geo.cellSide;
-  const header = Array.from({ length: 7 }, (_, i) => ({ left: geo.margin + i * s, top: 0, width: s }));
-  const days = Array.from({ length: 42 }, (_, k) => ({
-    left: geo.margin + (k % 7) * s,
-    // Each row has 8 above its cells.
-    top: rowTop(geo, Math.floor(k / 7)) + 8,
-    width: s,
-    height: s,
-  }));
-  places = { header, days };
-  placeCache.set(geo, places);
-  return places;
-}
+/** Day 1 names its column; every other day follows it in the grid's order. */
+const firstDayStyles: readonly CSSProperties[] = Array.from({ length: 7 }, (_, c) => ({
+  gridColumnStart: c + 1,
+}));
 
 function dayOf(month: Date, day: number): Date {
   const d = new Date(month.getTime());
@@ -234,6 +222,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       cancelDetails();
       cancelRedraw();
       setReadyFor(null);
+      setFocusDay(null);
       for (const key of keys.values()) key.alive = false;
       keys.clear();
     };
@@ -251,6 +240,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   }, []);
 
   const [pressed, setPressed] = useState<string | null>(null);
+  const [focusDay, setFocusDay] = useState<number | null>(null);
   const [touch] = useState(
     () =>
       new DayTouch(setPressed, (date, row) => {
@@ -295,25 +285,23 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   };
 
   // One element per day of the month, keyed by the day: a grid that is handed another month moves
-  // its days to their new places, and the numbers (the most of its texts) never change.
-  const place = placeStyles(geometry);
-  const cells = [];
-  let selectedRow = -1;
-  for (let day = 1; day <= 31; day++) {
+  // its days by one property on day 1, and the numbers (the most of its texts) never change.
+  const focusable = focusDay !== null && focusDay <= days ? focusDay : null;
+  const cells: ReactNode[] = [];
+  let selectedDay = 0;
+  for (let day = 1; day <= days && selectedDay === 0; day++) {
+    if (monthList.isSelect(dates[day - 1])) selectedDay = day;
+  }
+  const selectedRow = selectedDay > 0 ? rowOfDay(selectedDay, first) : -1;
+  // The list's one tab stop is the selected day (and the day focus stands on, while it does): Tab never
+  // walks through the grids around, which would scroll them into view one by one.
+  const tabbable = focusable ?? selectedDay;
+  for (let day = 1; day <= days; day++) {
     const k = day - 1;
-    const date = k < days ? dates[k] : null;
-    if (date === null) {
-      cells.push(
-        <div key={day} className={UNUSED_DAY_CLASS}>
-          {EMPTY_PLACE_CHILDREN}
-        </div>,
-      );
-      continue;
-    }
+    const date = dates[k];
     const key = dateKey(date);
-    const isSelected = monthList.isSelect(date);
+    const isSelected = day === selectedDay;
     const isToday = DateTools.sameDay(date, now);
-    if (isSelected) selectedRow = rowOfDay(k + 1, first);
     const cell = dayCellParts({
       size: s,
       date,
@@ -325,17 +313,31 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       pressed: pressed === key && !isToday,
       labels: labels?.[k] ?? NO_LABELS,
     });
-    cells.push(
+    const isTabbable = day === tabbable;
+    cells[k] = (
       <div
         key={day}
         className={cell.className}
-        style={place.days[k + first]}
+        style={day === 1 ? firstDayStyles[first] : undefined}
+        role="button"
+        // The arrow keys move between the days.
+        tabIndex={isTabbable ? 0 : -1}
+        // Only the day that keyboard or screen reader stands on is named in full.
+        aria-label={isTabbable ? dayAccessibleName(date, isToday, isSelected, labels?.[k]) : undefined}
         data-day={day}
         data-date={key}
         data-selected={isSelected || undefined}
         data-today={isToday || undefined}
       >
         {cell.children}
+      </div>
+    );
+  }
+  // Days 29–31 that this month has not: kept, hidden, for the next month to patch.
+  for (let day = days + 1; day <= 31; day++) {
+    cells.push(
+      <div key={day} className={UNUSED_DAY_CLASS}>
+        {EMPTY_PLACE_CHILDREN}
       </div>,
     );
   }
@@ -352,6 +354,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const gridStyle: CSSProperties = {
     ...dayViewVars(brightness, s),
     ['--wk-height' as string]: `${geometry.headerHeight}px`,
+    ['--dv-margin' as string]: `${geometry.margin}px`,
     ['--wk-font' as string]: `${s / 4}px`,
     // Six rows always: a month of fewer rows is cut by its own height.
     height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
@@ -366,7 +369,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       </div>
       <div
         ref={grid}
-        className={styles.grid}
+        className={`${styles.grid} ${weekendColumnClasses(first, weekStartIndex)}`}
         style={gridStyle}
         onPointerDown={(e) => {
           const target = targetOf(e.target);
@@ -384,12 +387,36 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
           if (target) touch.tap(target);
         }}
         onContextMenu={(e) => e.preventDefault()}
+        onFocus={(e) => {
+          const cell = e.target.closest('[data-day]');
+          if (cell) setFocusDay(Number(cell.getAttribute('data-day')));
+        }}
+        onBlur={(e) => {
+          if (!(e.relatedTarget instanceof Node && grid.current?.contains(e.relatedTarget)))
+            setFocusDay(null);
+        }}
+        onKeyDown={(e) => {
+          const target = targetOf(e.target);
+          if (!target) return;
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            touch.tap(target);
+            return;
+          }
+          const step = ARROW_STEPS[e.key];
+          if (step === undefined) return;
+          e.preventDefault();
+          // The next day may sit in a neighbouring month's grid; focusing it scrolls it into view.
+          const next = new Date(target.date.getTime());
+          next.setDate(next.getDate() + step);
+          const list = grid.current?.closest('[data-month-list]');
+          list?.querySelector<HTMLElement>(`[data-date="${dateKey(next)}"]`)?.focus();
+        }}
       >
-        {headerWeekdays(weekStartIndex).map((w, i) => (
+        {headerWeekdays(weekStartIndex).map((w) => (
           <div
             key={`w${w}`}
             className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}
-            style={place.header[i]}
           >
             {WEEKDAY_NAMES[w]}
           </div>

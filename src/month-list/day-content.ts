@@ -20,6 +20,17 @@ export interface DayContentContext {
 /**
  * What one day cell shows, built anew on every build of the cell and passed through the grid's
  * generators; whatever they leave empty the cell fills with its defaults.
+ *
+ * How a generator fills the slots (the cell is a circle of side s with two lines, centred):
+ * - top slot (`dayView`): replaces the day number, e.g. a mark icon; the slot is s / 2 high.
+ * - label slot (`lunarView`): replaces the festival or lunar label, e.g. the day number or a 吉 badge
+ *   of the auspicious-day picker; the slot is s / 4 + 2 high and keeps the kai label look.
+ * - `overlays`: absolutely placed over the cell (a "休"/"班" badge at the top-right, a red dot); the
+ *   cell becomes their containing block only when it has one. Give each a `key`.
+ * - `dayStyle` / `lunarStyle`: replace the object (never mutate it) to change a slot's text colour
+ *   or size; only a replaced style is written on the cell.
+ * Keep overlays to one element each and avoid per-cell layers (no transforms, filters or
+ * containment): every mounted month has 28–31 cells and a fling mounts several a second.
  */
 export class DayContent {
   /** The top slot; the day of the month when no generator sets it. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dayAt,
   daysInMonth,
   firstColumn,
   gridGeometry,
@@ -28,25 +27,6 @@ describe('grid arithmetic', () => {
     expect(monthRows(year, month, start)).toBe(rows);
   });
 
-  it('places day 1 in the first column and leaves the places around the month empty', () => {
-    // February 2026 with Monday first: row 0 holds only Sunday the 1st, in its seventh place.
-    const first = firstColumn(2026, 2, 1);
-    expect([0, 1, 2, 3, 4, 5].map((c) => dayAt(0, c, first, 28))).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect(dayAt(0, 6, first, 28)).toBe(1);
-    expect(dayAt(4, 5, first, 28)).toBe(28);
-    expect(dayAt(4, 6, first, 28)).toBeNull();
-    // March 2024 with Sunday first ends on Sunday the 31st in row 5, column 0.
-    expect(dayAt(5, 0, 5, 31)).toBe(31);
-    expect(dayAt(5, 1, 5, 31)).toBeNull();
-  });
-
   it.each([
     // year, month, weekStartIndex, day, row: a Monday and a Sunday change rows with the first weekday
     [2026, 2, 7, 1, 0], // Sunday 1 Feb 2026
@@ -64,8 +44,6 @@ describe('grid arithmetic', () => {
   ])('%i-%i with first weekday %i puts day %i in row %i', (year, month, start, day, row) => {
     const first = firstColumn(year, month, start);
     expect(rowOfDay(day, first)).toBe(row);
-    // The row's places hold that very day.
-    expect([0, 1, 2, 3, 4, 5, 6].map((c) => dayAt(row, c, first, daysInMonth(year, month)))).toContain(day);
   });
 
   it('places rows below the header, each with its 8 above the cells', () => {

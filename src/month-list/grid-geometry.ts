@@ -55,12 +55,6 @@ export function monthRows(year: number, month: number, weekStartIndex: number): 
   return Math.ceil((firstColumn(year, month, weekStartIndex) + daysInMonth(year, month)) / 7);
 }
 
-/** The day (1-based) shown at row r, column c, or null for an empty place. */
-export function dayAt(row: number, column: number, first: number, days: number): number | null {
-  const k = 7 * row + column - first;
-  return k < 0 || k >= days ? null : k + 1;
-}
-
 /** The row (0 at the top) of day `day` in a month whose day 1 sits in column `first`. */
 export function rowOfDay(day: number, first: number): number {
   return Math.floor((day - 1 + first) / 7);

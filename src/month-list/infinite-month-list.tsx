@@ -54,14 +54,42 @@ interface Wanted {
 function wantedAround(offsets: MonthOffsets, y: number, viewport: number, direction: 1 | -1): Wanted {
   const shownFrom = offsets.indexAt(y);
   const shownTo = offsets.indexAt(y + Math.max(0, viewport - 1));
+  // Half a screen behind the scrolling direction and one and a half ahead: a fling finds the months
+  // it brings in already built.
+  const behind = viewport / 2;
+  const ahead = (viewport * 3) / 2;
   const order = mountOrder(
-    offsets.indexAt(y - viewport),
-    offsets.indexAt(y + 2 * viewport),
+    offsets.indexAt(y - (direction === 1 ? behind : ahead)),
+    offsets.indexAt(y + viewport + (direction === 1 ? ahead : behind)),
     shownFrom,
     shownTo,
     direction,
   );
   return { order, shown: shownTo - shownFrom + 1 };
+}
+
+/** From the list itself into its days: the selected day when it is in view, else the first day in view. */
+function focusDayInView(list: HTMLElement): void {
+  const area = list.getBoundingClientRect();
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.top >= area.top && r.bottom <= area.bottom;
+  };
+  const selected = list.querySelector<HTMLElement>('[data-date][data-selected]');
+  if (selected && inView(selected)) {
+    selected.focus();
+    return;
+  }
+  let first: HTMLElement | null = null;
+  let firstTop = Number.POSITIVE_INFINITY;
+  for (const cell of list.querySelectorAll<HTMLElement>('[data-date]')) {
+    const top = cell.getBoundingClientRect().top;
+    if (inView(cell) && top < firstTop) {
+      first = cell;
+      firstTop = top;
+    }
+  }
+  first?.focus();
 }
 
 /** The endless list of month grids. Offsets are measured from the top of item 0. */
@@ -251,7 +279,20 @@ export function InfiniteMonthList({
   );
 
   return (
-    <div ref={scroller} className={styles.scroller} data-month-list="">
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      // Reachable without touch: the arrow and page keys scroll it, Tab goes on to the days.
+      tabIndex={0}
+      role="region"
+      aria-label="月历"
+      data-month-list=""
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        focusDayInView(e.currentTarget);
+      }}
+    >
       <div className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
         {months}
       </div>

@@ -7,13 +7,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { createServer } from '../../server/app';
+import { BASELINE, buildApp, buildBaseline } from './bench-build';
 import { seedEntries } from './seed-entries';
 
 const MONTHS = 120;
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/** Runs of each column; the summary gives the median and the spread. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 /** The run with the user's entries in the store, spread over the ten years flung through (0: none). */
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 /** Set to a file name to also write a CPU profile of the fling (unminified build) and print its hot spots. */
@@ -336,7 +338,12 @@ async function measure(
   browser: Browser,
   url: string,
   cpuSlowdown: number,
-  options: { diagnostics?: boolean; snapshot?: (page: Page) => Promise<void>; entries?: number } = {},
+  options: {
+    diagnostics?: boolean;
+    baseline?: boolean;
+    snapshot?: (page: Page) => Promise<void>;
+    entries?: number;
+  } = {},
 ): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -371,7 +378,8 @@ async function measure(
     });
     // Let the deferred work of the first screen (lunar labels, the panel's first report) finish.
     await page.waitForTimeout(2500);
-    if (GOOD_DAY && !url.includes('bench-static')) await chooseGoodDay(page, GOOD_DAY);
+    // The baseline commit may have no picker; it flings without badges of its own.
+    if (GOOD_DAY && !url.includes('bench-static') && !options.baseline) await chooseGoodDay(page, GOOD_DAY);
     await options.snapshot?.(page);
     const before = await aliveCounts(page, cdp);
 
@@ -503,19 +511,61 @@ function printTable(columns: { title: string; run: RunResult }[]): void {
   );
 }
 
+/** Median and spread of one figure over the runs of a column. */
+function spread(values: number[], digits = 1): string {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return '-';
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (sorted.length === 1) return median.toFixed(digits);
+  return `${median.toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}]`;
+}
+
+function printSummary(columns: { title: string; runs: RunResult[] }[]): void {
+  const rows: [string, (r: RunResult, f: Figures) => number, number][] = [
+    ['frame p50 ms', (_, f) => f.p50, 1],
+    ['frame p95 ms', (_, f) => f.p95, 1],
+    ['frame max ms', (_, f) => f.max, 1],
+    ['dropped frames %', (_, f) => f.droppedShare, 1],
+    ['long tasks > 50 ms', (r) => r.longTasks.length, 0],
+    ['longest task ms', (r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0), 1],
+    ['elements alive (max)', (r) => Math.max(r.before.elements, r.middle.elements, r.after.elements), 0],
+    ['first grid painted ms', (r) => r.firstGridMs, 0],
+  ];
+  const cells = rows.map(([, get, digits]) =>
+    columns.map((c) =>
+      spread(
+        c.runs.map((r) => get(r, figures(r))),
+        digits,
+      ),
+    ),
+  );
+  const labelWidth = Math.max(...rows.map(([l]) => l.length));
+  const widths = columns.map((c, i) => Math.max(c.title.length, ...cells.map((row) => row[i].length)));
+  const line = (label: string, values: string[]) =>
+    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
+  console.log(`\nsummary: median [min–max] of ${RUNS} run(s) per column`);
+  console.log(
+    line(
+      '',
+      columns.map((c) => c.title),
+    ),
+  );
+  rows.forEach(([label], i) => {
+    console.log(line(label, cells[i]));
+  });
+}
+
 async function main(): Promise<void> {
-  const root = path.resolve(import.meta.dirname, '../..');
   const work = mkdtempSync(path.join(tmpdir(), 'korvadi-bench-'));
   const distDir = path.join(work, 'dist');
-  process.env.NODE_ENV = 'production';
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true, minify: !PROFILE },
-  });
+  await buildApp(distDir, !PROFILE);
+  const baselineDir = BASELINE === 'none' ? null : await buildBaseline(work, BASELINE, !PROFILE);
   const server = await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') });
   const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  const baselineServer = baselineDir
+    ? await createServer({ staticDir: baselineDir, dataDir: path.join(work, 'baseline-data') })
+    : null;
+  const baselineUrl = baselineServer ? await baselineServer.listen({ port: 0, host: '127.0.0.1' }) : null;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -524,26 +574,44 @@ async function main(): Promise<void> {
   try {
     // The peer: the app's own document and CSS, frozen — the same boxes and texts, no script of its own.
     const staticFile = 'bench-static-months.html';
-    const app = await measure(browser, url, CPU_SLOWDOWN, {
-      diagnostics: true,
-      snapshot: async (page) => {
-        const html = await page.evaluate(staticCopy, { count: STATIC_MONTHS, before: STATIC_BEFORE });
-        writeFileSync(path.join(distDir, staticFile), html);
-      },
-    });
-    const still = await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN);
-    const columns = [
-      { title: `Korvadi ${CPU_SLOWDOWN}×`, run: app },
-      { title: `static page ${CPU_SLOWDOWN}×`, run: still },
+    const short = BASELINE.slice(0, 7);
+    const names = [
+      `Korvadi ${CPU_SLOWDOWN}×`,
+      ...(baselineUrl ? [`${short} ${CPU_SLOWDOWN}×`] : []),
+      `static page ${CPU_SLOWDOWN}×`,
     ];
-    if (ENTRIES > 0) {
-      columns.push({
-        title: `${ENTRIES} entries ${CPU_SLOWDOWN}×`,
-        run: await measure(browser, url, CPU_SLOWDOWN, { entries: ENTRIES }),
-      });
+    const entriesName = `${ENTRIES} entries ${CPU_SLOWDOWN}×`;
+    if (ENTRIES > 0) names.push(entriesName);
+    const unthrottled = CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0';
+    if (unthrottled) names.push('Korvadi 1×', ...(baselineUrl ? [`${short} 1×`] : []));
+    const runs = new Map<string, RunResult[]>(names.map((n) => [n, []]));
+    // Columns take turns within each round, so a busy spell on the shared machine hits them alike.
+    for (let round = 0; round < RUNS; round++) {
+      runs.get(names[0])!.push(
+        await measure(browser, url, CPU_SLOWDOWN, {
+          diagnostics: round === 0,
+          snapshot: async (page) => {
+            if (round > 0) return;
+            const html = await page.evaluate(staticCopy, { count: STATIC_MONTHS, before: STATIC_BEFORE });
+            writeFileSync(path.join(distDir, staticFile), html);
+          },
+        }),
+      );
+      if (baselineUrl)
+        runs
+          .get(`${short} ${CPU_SLOWDOWN}×`)!
+          .push(await measure(browser, baselineUrl, CPU_SLOWDOWN, { baseline: true }));
+      runs
+        .get(`static page ${CPU_SLOWDOWN}×`)!
+        .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
+      if (ENTRIES > 0)
+        runs.get(entriesName)!.push(await measure(browser, url, CPU_SLOWDOWN, { entries: ENTRIES }));
+      if (unthrottled) {
+        runs.get('Korvadi 1×')!.push(await measure(browser, url, 1));
+        if (baselineUrl)
+          runs.get(`${short} 1×`)!.push(await measure(browser, baselineUrl, 1, { baseline: true }));
+      }
     }
-    if (CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0')
-      columns.push({ title: 'Korvadi 1×', run: await measure(browser, url, 1) });
     console.log(
       `calendar fling: ${MONTHS} months forward and back, 375×812 @2×, flick every 250 ms, CPU slowdown as titled`,
     );
@@ -551,10 +619,13 @@ async function main(): Promise<void> {
     console.log(
       `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
     );
-    printTable(columns);
+    if (baselineUrl) console.log(`  ${short}: the renderer of commit ${BASELINE}, built from that commit`);
+    printTable(names.map((title) => ({ title, run: runs.get(title)![0] })));
+    if (RUNS > 1) printSummary(names.map((title) => ({ title, runs: runs.get(title)! })));
   } finally {
     await browser.close();
     await server.close();
+    await baselineServer?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { kaiFontCss, renameFontFaces } from './kai-font-faces';
+import { kaiFontCss, renameFontFaces, withoutCharacters } from './kai-font-faces';
 
 const SAMPLE = `/* LXGW WenKai [4] */
 @font-face {
@@ -53,5 +53,45 @@ describe('kai font faces', () => {
       const covering = rules.filter((r) => covers(r, code));
       expect(covering.length, ch).toBe(2);
     }
+  });
+});
+
+describe('the full face beside the first screen’s', () => {
+  const rule = (range: string) =>
+    `@font-face {\n  font-family: 'kai';\n  src: url('/a.woff2');\n  unicode-range: ${range}\n}`;
+
+  it.each([
+    // declared, served, left
+    ['U+4e00-4e10', 'U+4e05', 'U+4e00-4e04, U+4e06-4e10'],
+    ['U+4e00-4e10', 'U+4e00,U+4e10', 'U+4e01-4e0f'],
+    ['U+30-39, U+4e00', 'U+30-39', 'U+4e00'],
+    ['U+4e00-4e10', 'U+5000-5010', 'U+4e00-4e10'],
+    ['U+4e00-4e10', 'U+4dff-4e11', null],
+  ])('%s without %s leaves %s', (declared, served, left) => {
+    const css = withoutCharacters(rule(declared), served);
+    if (left === null) expect(css).toBe('');
+    else expect(css).toBe(rule(left));
+  });
+
+  it('leaves the package’s faces none of the characters the first screen’s faces hold', () => {
+    const sheet = (name: string) =>
+      readFileSync(new URL(`../../../node_modules/lxgw-wenkai-webfont/${name}`, import.meta.url), 'utf8');
+    const served = 'U+30-39,U+5386,U+6211,U+7684,U+9ec4';
+    const css = withoutCharacters(
+      kaiFontCss([sheet('lxgwwenkai-regular.css'), sheet('lxgwwenkai-bold.css')]),
+      served,
+    );
+    const rules = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+    for (const ch of '0189黄历我的')
+      expect(
+        rules.filter((r) => covers(r, ch.codePointAt(0)!)),
+        ch,
+      ).toEqual([]);
+    // everything else stays covered in both weights
+    for (const ch of '初一冬腊')
+      expect(
+        rules.filter((r) => covers(r, ch.codePointAt(0)!)),
+        ch,
+      ).toHaveLength(2);
   });
 });

@@ -43,3 +43,52 @@ export function kaiFontCss(sources: readonly string[] = [regularCss, boldCss]): 
   const urlOf = (name: string) => byFileName.get(name);
   return sources.map((css) => renameFontFaces(css, 'kai', urlOf)).join('\n');
 }
+
+type Range = readonly [number, number];
+
+function parseRanges(text: string): Range[] {
+  return text
+    .split(',')
+    .map((part) => part.trim().replace(/^U\+/i, ''))
+    .filter(Boolean)
+    .map((part) => {
+      const [lo, hi = lo] = part.split('-');
+      return [Number.parseInt(lo, 16), Number.parseInt(hi, 16)] as const;
+    });
+}
+
+function formatRange([lo, hi]: Range): string {
+  return lo === hi ? `U+${lo.toString(16)}` : `U+${lo.toString(16)}-${hi.toString(16)}`;
+}
+
+/**
+ * The @font-face rules of `css` with the code points of the unicode-range `served` taken out of
+ * theirs; a rule left with no code point is dropped.
+ */
+export function withoutCharacters(css: string, served: string): string {
+  const cut = parseRanges(served);
+  const out: string[] = [];
+  for (const rule of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
+    const declared = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1];
+    if (!declared) {
+      out.push(rule);
+      continue;
+    }
+    let ranges = parseRanges(declared);
+    for (const [clo, chi] of cut) {
+      ranges = ranges.flatMap(([lo, hi]): Range[] => {
+        if (chi < lo || clo > hi) return [[lo, hi]];
+        const parts: Range[] = [];
+        if (lo < clo) parts.push([lo, clo - 1]);
+        if (chi < hi) parts.push([chi + 1, hi]);
+        return parts;
+      });
+    }
+    if (ranges.length === 0) continue;
+    // Up to the last character of the list, so the whitespace before "}" stays.
+    out.push(
+      rule.replace(/unicode-range:\s*[^;}]*[^;}\s]/, `unicode-range: ${ranges.map(formatRange).join(', ')}`),
+    );
+  }
+  return out.join('\n');
+}

@@ -1,0 +1,114 @@
+/**
+ * Build steps of the app's own: the small kai face of the first screen, and the compressed copies
+ * of the built files that the server hands to browsers asking for them.
+ */
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { kaiStartText } from '../src/ui/fonts/kai-start-text.ts';
+import { kaiSubset } from './kai-subset.ts';
+
+const KAI_START_ID = 'virtual:kai-start-face';
+
+/** "U+30-39,U+3f,…" for sorted code points. */
+export function unicodeRange(codePoints: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < codePoints.length; i++) {
+    const lo = codePoints[i];
+    while (i + 1 < codePoints.length && codePoints[i + 1] === codePoints[i] + 1) i++;
+    const hi = codePoints[i];
+    parts.push(lo === hi ? `U+${lo.toString(16)}` : `U+${lo.toString(16)}-${hi.toString(16)}`);
+  }
+  return parts.join(',');
+}
+
+/**
+ * `virtual:kai-start-face`: the URLs of the regular and bold kai faces cut to the characters of the
+ * first screen, and their unicode-range. The faces are cut once per build (a few seconds) into
+ * node_modules/.cache, named by their content, and bundled from there like any other asset.
+ */
+export function kaiStartFace(cacheDir: string): Plugin {
+  let source: Promise<string> | null = null;
+  const make = async () => {
+    mkdirSync(cacheDir, { recursive: true });
+    const text = kaiStartText();
+    const [regular, bold] = await Promise.all([kaiSubset(text, 'regular'), kaiSubset(text, 'bold')]);
+    const write = (name: string, data: Buffer) => {
+      const hash = createHash('sha256').update(data).digest('hex').slice(0, 10);
+      const file = path.join(cacheDir, `${name}-${hash}.woff2`);
+      writeFileSync(file, data);
+      return file;
+    };
+    const regularFile = write('kai-start-regular', regular.woff2);
+    const boldFile = write('kai-start-bold', bold.woff2);
+    // Only what both weights hold: a character one of them lacked falls through to the full face.
+    const boldSet = new Set(bold.codePoints);
+    const range = unicodeRange(regular.codePoints.filter((c) => boldSet.has(c)));
+    return [
+      `import regular from ${JSON.stringify(`${regularFile}?url`)};`,
+      `import bold from ${JSON.stringify(`${boldFile}?url`)};`,
+      `export const KAI_START_FACE = { regular, bold, unicodeRange: ${JSON.stringify(range)} };`,
+    ].join('\n');
+  };
+  return {
+    name: 'korvadi-kai-start-face',
+    resolveId: (id) => (id === KAI_START_ID ? `\0${KAI_START_ID}` : null),
+    load(id) {
+      if (id !== `\0${KAI_START_ID}`) return null;
+      source ??= make();
+      return source;
+    },
+  };
+}
+
+/** Files worth compressing: texts. Fonts and pictures are compressed already; maps are not served. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+function filesUnder(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) filesUnder(file, out);
+    else out.push(file);
+  }
+  return out;
+}
+
+/** Writes `file.br` and `file.gz` beside each built text file of 1 KB or more, where they are smaller. */
+export function compressBuiltFiles(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = readFileSync(file);
+    if (data.length < 1024) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    if (br.length < data.length) writeFileSync(`${file}.br`, br);
+    const gz = gzipSync(data, { level: 9 });
+    if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
+/** Compresses the build's output once every other step (the service worker too) has written it. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'korvadi-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressBuiltFiles(outDir);
+      },
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/** The builds the browser benchmarks measure: this checkout's app and that of a baseline commit. */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * The renderer to compare with, measured in the same run: the commit before the month list moved to
+ * one CSS grid per month. BENCH_BASELINE names another commit, or "none" to leave it out.
+ */
+export const BASELINE = process.env.BENCH_BASELINE ?? '096bb5f799109e7abdd256cfd7f39749c95f698c';
+
+/** Builds the app of this checkout into `outDir`. */
+export async function buildApp(outDir: string, minify = true): Promise<void> {
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify },
+  });
+}
+
+/** Builds the app of `commit` (its own sources and Vite config, this checkout's node_modules). */
+export async function buildBaseline(work: string, commit: string, minify = true): Promise<string> {
+  const src = path.join(work, 'baseline');
+  mkdirSync(src);
+  execFileSync('sh', ['-c', `git -C "${ROOT}" archive "$0" | tar -x -C "${src}"`, commit]);
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(src, 'node_modules'), 'dir');
+  const outDir = path.join(work, 'baseline-dist');
+  await build({
+    root: src,
+    configFile: path.join(src, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify },
+  });
+  return outDir;
+}
