@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserHost, configurePlatform, MemoryPreferences } from '../platform';
-import { cardTitle, helpPageUrl, reminderTimeText } from './calendar-data-card';
+import { BrowserHost, configurePlatform, type LocalNotifications, MemoryPreferences } from '../platform';
+import { CalendarDataCard, cardTitle, helpPageUrl, reminderTimeText } from './calendar-data-card';
 import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
 import {
   cutToLimit,
@@ -86,6 +86,17 @@ describe('the mark picker', () => {
     expect((await marks()).map((e) => e.content)).toEqual(['sad']);
     expect(events()).toEqual(['Mark_Create', 'Mark_Update']);
   });
+
+  it('keeps the mark when "清除" failed and a name is chosen next in the same picker', async () => {
+    await new MarkEditSession(store, undefined, day).onSelect('heart');
+    const session = new MarkEditSession(store, (await marks())[0], day);
+    const updateEntry = store.updateEntry.bind(store);
+    store.updateEntry = () => Promise.reject(new Error('磁盘已满'));
+    await expect(session.onSelect(null)).rejects.toThrow('磁盘已满');
+    store.updateEntry = updateEntry;
+    expect(await session.onSelect('star')).toBe(true);
+    expect((await marks()).map((e) => [e.content, e.isDel])).toEqual([['star', false]]);
+  });
 });
 
 describe('the note editor rules', () => {
@@ -149,6 +160,29 @@ describe('the entries card', () => {
     expect(reminderTimeText(new Date(2024, 4, 1, 8, 30), today, now)).toBe('08:30');
     expect(reminderTimeText(new Date(2024, 4, 9, 8, 30), today, now)).toBe('05-09');
     expect(reminderTimeText(new Date(2024, 4, 9, 8, 30), new Date(2024, 4, 9), now)).toBe('08:30');
+  });
+
+  it('shows one permission prompt at a time, however many saves run while it is up', async () => {
+    const open = new Set<string>();
+    let shown = 0;
+    configurePlatform({
+      localNotifications: {
+        permissionStatus: async () => 'denied',
+        openAppSettings: async () => {},
+      } as unknown as LocalNotifications,
+      toasts: {
+        showNotification() {
+          const id = String(shown++);
+          open.add(id);
+          return () => open.delete(id);
+        },
+        showLoading: () => () => {},
+      },
+    });
+    await CalendarDataCard.getNotificationStatus();
+    await CalendarDataCard.getNotificationStatus();
+    await CalendarDataCard.getNotificationStatus();
+    expect([shown, open.size]).toEqual([3, 1]);
   });
 
   it('links the help page on the API host', () => {

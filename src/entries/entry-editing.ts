@@ -73,7 +73,13 @@ export class MarkEditSession {
       entry.content = name;
     }
     platform().haptics.lightImpact();
-    await this.store.updateEntry(entry);
+    try {
+      await this.store.updateEntry(entry);
+    } catch (error) {
+      // A clearing that did not land must not ride along with the next choice in this picker.
+      if (name === null) entry.isDel = false;
+      throw error;
+    }
     this.store.dataUpdated();
     return true;
   }

@@ -188,6 +188,8 @@ describe('marks and dots on the day cells', () => {
     await page.locator('[data-dialog="mark-picker"]').waitFor({ state: 'detached' });
     await expect.poll(() => slots(page, key)).toEqual({ mark: 'heart', top: '', label: day, dot: false });
     expect(await card(page).getByText('已标记').count()).toBe(1);
+    // A mark is no row of the card.
+    expect(await cardTitle(page)).toBe('当日事项(无)');
     await writeNote(page, '今天的事');
     await expect.poll(() => slots(page, key)).toEqual({ mark: 'heart', top: '', label: day, dot: true });
     await longPress(page, key);
@@ -327,8 +329,26 @@ describe('the note editor', () => {
     await writeNote(page, '要删除的');
     await card(page).locator('[data-entry-row]').first().dispatchEvent('click');
     const editor = page.locator('[data-note-editor]');
+    await page.evaluate(() => {
+      const w = window as unknown as { pulses: [number, number][]; tap: number };
+      w.pulses = [];
+      document.addEventListener('click', () => (w.tap = performance.now()), { capture: true, once: true });
+      navigator.vibrate = (ms) => {
+        w.pulses.push([Number(ms), performance.now()]);
+        return true;
+      };
+    });
+    const pulses = () => page.evaluate(() => (window as unknown as { pulses: [number, number][] }).pulses);
     await editor.getByText('删除', { exact: true }).click();
     const confirm = page.locator('[data-dialog="confirm-delete"]');
+    // A light impact 130 ms after the tap and a heavy one 130 ms after that, while the question is up.
+    await expect.poll(async () => (await pulses()).length).toBe(2);
+    const [light, heavy] = (await pulses()) as [[number, number], [number, number]];
+    expect([light[0], heavy[0]]).toEqual([10, 30]);
+    const tap = await page.evaluate(() => (window as unknown as { tap: number }).tap);
+    expect(light[1] - tap).toBeGreaterThanOrEqual(125);
+    expect(heavy[1] - light[1]).toBeGreaterThanOrEqual(125);
+    expect(await confirm.count()).toBe(1);
     await confirm.getByText('否').click();
     await confirm.waitFor({ state: 'detached' });
     await editor.getByText('删除', { exact: true }).click();

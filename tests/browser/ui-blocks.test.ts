@@ -55,6 +55,27 @@ afterAll(async () => {
 });
 
 describe('building blocks on a page', () => {
+  it('puts a banner title and subtitle given as text blocks on lines of their own', async () => {
+    const banner = page.getByTestId('notification');
+    await banner.waitFor();
+    const lines = await banner.evaluate((el) => {
+      const box = (text: string) =>
+        [...el.querySelectorAll('*')]
+          .find((e) => e.childElementCount === 0 && e.textContent === text)!
+          .getBoundingClientRect();
+      const title = box('微信登录');
+      const subtitle = box('登录后更妥善保存数据');
+      return {
+        titleBottom: title.bottom,
+        subtitleTop: subtitle.top,
+        titleLeft: title.left,
+        subtitleLeft: subtitle.left,
+      };
+    });
+    expect(lines.subtitleTop).toBeGreaterThanOrEqual(lines.titleBottom - 0.5);
+    expect(lines.subtitleLeft).toBeCloseTo(lines.titleLeft, 0);
+  });
+
   it('frames a card: radius 14, a 1 px border, 10 free at the sides and 8 below, padded 16/8', async () => {
     const card = await page.evaluate(() => {
       const [first, second] = document.querySelectorAll('[data-card]');

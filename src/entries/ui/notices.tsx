@@ -29,9 +29,15 @@ export function showDeleted(): () => void {
   });
 }
 
-/** The prompt shown when the notification permission is off, with "去设置". */
+let closeNotificationsOff: (() => void) | undefined;
+
+/**
+ * The prompt shown when the notification permission is off, with "去设置". A new prompt replaces
+ * the one still up, so that saving several notes in a row does not stack copies of it.
+ */
 export function showNotificationsOff(openSettings: () => void): () => void {
-  return platform().toasts.showNotification({
+  closeNotificationsOff?.();
+  closeNotificationsOff = platform().toasts.showNotification({
     leading: <EntryIcon name="notifications_off-fill" size={40} color={argbToCss(0xffe84545)} />,
     title: '您可能关闭了Korvadi的通知权限',
     subtitle: '打开以按时获得事项提醒及节日通知',
@@ -50,4 +56,5 @@ export function showNotificationsOff(openSettings: () => void): () => void {
     durationMs: 12_000,
     dismissible: true,
   });
+  return closeNotificationsOff;
 }
