@@ -187,15 +187,16 @@ describe('marks and dots on the day cells', () => {
     await page.locator('[data-dialog="mark-picker"] [data-mark-choice="heart"] button').click();
     await page.locator('[data-dialog="mark-picker"]').waitFor({ state: 'detached' });
     await expect.poll(() => slots(page, key)).toEqual({ mark: 'heart', top: '', label: day, dot: false });
-    expect(await card(page).getByText('已标记').count()).toBe(1);
+    // the card follows the store a moment after the cell
+    await expect.poll(() => card(page).getByText('已标记').count()).toBe(1);
     // A mark is no row of the card.
-    expect(await cardTitle(page)).toBe('当日事项(无)');
+    await expect.poll(() => cardTitle(page)).toBe('当日事项(无)');
     await writeNote(page, '今天的事');
     await expect.poll(() => slots(page, key)).toEqual({ mark: 'heart', top: '', label: day, dot: true });
     await longPress(page, key);
     await page.locator('[data-dialog="mark-picker"]').getByText('清除').click();
     await expect.poll(() => slots(page, key)).toEqual({ mark: null, top: day, label: lunar, dot: true });
-    expect(await card(page).getByText('标记', { exact: true }).count()).toBe(1);
+    await expect.poll(() => card(page).getByText('标记', { exact: true }).count()).toBe(1);
   });
 });
 
