@@ -3,6 +3,7 @@
  * Material Symbols (filled) chosen for the shape or mood the name gives.
  */
 import type { ReactNode } from 'react';
+import { svgPathsByName } from '../ui/svg-paths';
 
 /** Name → [code point of "iconFont", Material Symbols file]. */
 const MARK_GLYPHS = {
@@ -29,13 +30,7 @@ const svgs = import.meta.glob<string>(
   { query: '?raw', import: 'default', eager: true },
 );
 
-const PATHS = new Map<string, string[]>();
-for (const [file, svg] of Object.entries(svgs)) {
-  PATHS.set(
-    file.slice(file.lastIndexOf('/') + 1, -'.svg'.length),
-    [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1] ?? ''),
-  );
-}
+const PATHS = svgPathsByName(svgs);
 
 export type MarkName = keyof typeof MARK_GLYPHS;
 

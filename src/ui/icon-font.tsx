@@ -5,6 +5,7 @@
  * names map to the outlined one.
  */
 import type { CSSProperties } from 'react';
+import { svgPathsByName } from './svg-paths';
 
 /** Icon name → [Material Symbols file name, filled]. */
 const GLYPHS = {
@@ -164,14 +165,7 @@ const svgs = import.meta.glob<string>(
   { query: '?raw', import: 'default', eager: true },
 );
 
-const PATHS = new Map<string, string[]>();
-for (const [file, svg] of Object.entries(svgs)) {
-  const key = file.slice(file.lastIndexOf('/') + 1, -'.svg'.length);
-  PATHS.set(
-    key,
-    [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]!),
-  );
-}
+const PATHS = svgPathsByName(svgs);
 
 /** The path data of an icon; empty for a name the table does not know. */
 export function iconPaths(name: string): readonly string[] {

@@ -1,16 +1,12 @@
+import { svgPathsByName } from '../../ui/svg-paths';
+
 /** The few glyphs of the entries screens that the shared icon table does not hold. */
 const svgs = import.meta.glob<string>(
   '/node_modules/@material-symbols/svg-400/outlined/{save,description,notifications_off-fill,check_circle-fill,star}.svg',
   { query: '?raw', import: 'default', eager: true },
 );
 
-const PATHS = new Map<string, string[]>();
-for (const [file, svg] of Object.entries(svgs)) {
-  PATHS.set(
-    file.slice(file.lastIndexOf('/') + 1, -'.svg'.length),
-    [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1] ?? ''),
-  );
-}
+const PATHS = svgPathsByName(svgs);
 
 export type EntryIconName = 'save' | 'description' | 'notifications_off-fill' | 'check_circle-fill' | 'star';
 
