@@ -92,8 +92,11 @@ async function install(permission: NotificationPermissionStatus = 'granted', end
 describe('PushReminders', { timeout: 15_000 }, () => {
   it('sends nothing before the user agrees; once on, the server pushes the newest set at its time', async () => {
     const { reminders, messaging } = await install();
-    await reminders.replaceSchedule([{ id: '1', fireTime: secondsFromNow(1000), title: '未同意' }]);
-    await sleep(1500);
+    const unagreed = secondsFromNow(1000);
+    await reminders.replaceSchedule([{ id: '1', fireTime: unagreed, title: '未同意' }]);
+    // Past its time (whole seconds, so up to 2 s away) before the user agrees: the set sent on
+    // agreeing must not still hold it, or a slow machine could see it pushed before the newer set.
+    await sleep(unagreed * 1000 - Date.now() + 200);
     expect(pushService.deliveries).toEqual([]);
     expect(messaging.subscribedWith).toEqual([]);
 
