@@ -32,6 +32,8 @@ interface PageProbe {
   /** Long tasks before the first grid was on screen (ms each). */
   startupLongTasks: number[];
   recording: boolean;
+  /** Set for the flings inside the mounted range: the list's scroll offsets reached, read once a frame. */
+  scrollRange: { min: number; max: number } | null;
 }
 
 declare global {
@@ -48,6 +50,7 @@ function installProbe(): void {
     longTasks: [],
     startupLongTasks: [],
     recording: false,
+    scrollRange: null,
   };
   window.__bench = probe;
   new PerformanceObserver((list) => {
@@ -71,6 +74,12 @@ function installProbe(): void {
   const tick = (now: number) => {
     if (probe.recording && last) probe.frames.push(now - last);
     last = now;
+    const range = probe.scrollRange;
+    if (probe.recording && range) {
+      const y = document.querySelector('[data-month-list]')?.scrollTop ?? 0;
+      range.min = Math.min(range.min, y);
+      range.max = Math.max(range.max, y);
+    }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -163,6 +172,54 @@ async function flingTo(page: Page, cdp: CDPSession, target: number): Promise<num
   return flicks;
 }
 
+/** How long the flings inside the mounted range go on: about as long as the ten years there and back. */
+const MOUNTED_FLING_MS = 12_000;
+
+/** The scroll offsets at which the mounted grids cover the whole list, top and bottom of the screen. */
+function mountedRange(): { lo: number; hi: number } {
+  const list = document.querySelector<HTMLElement>('[data-month-list]')!;
+  const grids = [...list.querySelectorAll<HTMLElement>('[data-month]')];
+  const top = Math.min(...grids.map((g) => g.offsetTop));
+  const bottom = Math.max(...grids.map((g) => g.offsetTop + g.offsetHeight));
+  return { lo: top, hi: bottom - list.clientHeight };
+}
+
+/**
+ * Flings between the first and the last mounted month and back, leg after leg, for
+ * `MOUNTED_FLING_MS`: flicks as `flingTo` does, but the glide is caught as soon as the list passes a
+ * point a margin short of the end of the mounted range, so that no month ever needs to enter.
+ */
+async function flingWithinMounted(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ forward: number; back: number; legs: number; lo: number; hi: number }> {
+  const { lo, hi } = await page.evaluate(mountedRange);
+  // The glide runs on while the catch is on its way: stop well short of the ends.
+  const margin = Math.min(400, (hi - lo) / 4);
+  const scrollTop = () => page.evaluate(() => document.querySelector('[data-month-list]')!.scrollTop);
+  const counts = { forward: 0, back: 0, legs: 0, lo, hi };
+  const started = Date.now();
+  let direction: 1 | -1 = (await scrollTop()) - lo < hi - (await scrollTop()) ? 1 : -1;
+  while (Date.now() - started < MOUNTED_FLING_MS) {
+    const target = direction === 1 ? hi - margin : lo + margin;
+    for (let reached = false; !reached; ) {
+      if (direction * ((await scrollTop()) - target) >= 0) break;
+      await flick(cdp, direction);
+      if (direction === 1) counts.forward++;
+      else counts.back++;
+      for (let waited = 0; waited < 250 && !reached; waited += 16) {
+        await sleep(16);
+        reached = direction * ((await scrollTop()) - target) >= 0;
+      }
+    }
+    await catchGlide(cdp);
+    counts.legs++;
+    direction = direction === 1 ? -1 : 1;
+  }
+  await waitForRest(page);
+  return counts;
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -249,6 +306,11 @@ type Alive = Awaited<ReturnType<typeof aliveCounts>>;
 interface RunResult {
   flicksForward: number;
   flicksBack: number;
+  /**
+   * The flings inside the mounted range: its scroll offsets (lo–hi), the legs flung, and the offsets
+   * the list reached (past lo or hi, the screen shows spacer where no grid is).
+   */
+  range?: { lo: number; hi: number; legs: number; min: number; max: number };
   seconds: number;
   frames: number[];
   longTasks: number[];
@@ -258,6 +320,13 @@ interface RunResult {
   firstGridMs: number;
   startup: { responseEnd: number; domContentLoaded: number; longTasks: number[] };
 }
+
+/**
+ * Takes the layers over the month list off the app's page, as the floor without shell has them: the
+ * day panel with its buttons goes, the tab bar leaves its place empty.
+ */
+const NO_SHELL_CSS = `[data-page="home"] > :has([data-panel]) { display: none; }
+[data-testid="bottom-navigation"] { visibility: hidden; }`;
 
 /** The months of the static page: this many before the start month, and in all. */
 const STATIC_BEFORE = 60;
@@ -310,6 +379,44 @@ function staticCopy({ count, before }: { count: number; before: number }): strin
   return `<!doctype html>\n${doc.outerHTML}`;
 }
 
+/**
+ * Runs in the loaded app: the whole document with its scripts taken out, the month list as it is (the
+ * grids the app has mounted, at their own offsets in its spacer). The page opens at `#bench-start`,
+ * where the list stood. Without `shell`, the layers over the list go too: the day panel with its
+ * floating buttons and the tab bar, leaving the list alone on the page.
+ */
+function mountedCopy({ shell }: { shell: boolean }): string {
+  const live = document.querySelector<HTMLElement>('[data-month-list]')!;
+  const doc = document.documentElement.cloneNode(true) as HTMLElement;
+  for (const el of doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], noscript'))
+    el.remove();
+  // Far from today, as during the fling, the back-to-today button shows.
+  for (const button of doc.querySelectorAll<HTMLElement>('[data-button="回今天"]')) {
+    button.style.opacity = '1';
+    button.style.transform = '';
+    button.style.pointerEvents = '';
+    button.removeAttribute('inert');
+    button.dataset.shown = 'true';
+  }
+  if (!shell) {
+    const home = doc.querySelector('[data-page="home"]')!;
+    for (const child of [...home.children]) if (child.querySelector('[data-panel]')) child.remove();
+    // The tab bar's place stays, empty: the list keeps its height.
+    const bar = doc.querySelector<HTMLElement>('[data-testid="bottom-navigation"]')?.parentElement;
+    const liveBar = document.querySelector('[data-testid="bottom-navigation"]')?.parentElement;
+    if (bar && liveBar) {
+      bar.style.height = `${liveBar.getBoundingClientRect().height}px`;
+      bar.replaceChildren();
+    }
+  }
+  const spacer = doc.querySelector('[data-month-list]')!.firstElementChild as HTMLElement;
+  const anchor = document.createElement('div');
+  anchor.id = 'bench-start';
+  anchor.style.cssText = `position:absolute;left:0;width:1px;height:1px;top:${live.scrollTop}px`;
+  spacer.prepend(anchor);
+  return `<!doctype html>\n${doc.outerHTML}`;
+}
+
 /** Chooses `activity` in the auspicious-day picker, as a tap on "选吉日" and then on the activity would. */
 async function chooseGoodDay(page: Page, activity: string): Promise<void> {
   const pick = (label: string, within: string) =>
@@ -339,10 +446,15 @@ async function measure(
   url: string,
   cpuSlowdown: number,
   options: {
-    diagnostics?: boolean;
+    /** Trace and profile this run (the first round): the app itself, or a peer under this name. */
+    diagnostics?: boolean | string;
+    /** Hide the layers over the list (day panel, floating buttons, tab bar) in the running app. */
+    noShell?: boolean;
     baseline?: boolean;
     snapshot?: (page: Page) => Promise<void>;
     entries?: number;
+    /** 'mounted': fling inside the range of the grids on the page (the static copies of mounted grids). */
+    fling?: 'months' | 'mounted';
   } = {},
 ): Promise<RunResult> {
   const context = await browser.newContext({
@@ -381,13 +493,20 @@ async function measure(
     // The baseline commit may have no picker; it flings without badges of its own.
     if (GOOD_DAY && !url.includes('bench-static') && !options.baseline) await chooseGoodDay(page, GOOD_DAY);
     await options.snapshot?.(page);
+    if (options.noShell) await page.addStyleTag({ content: NO_SHELL_CSS });
     const before = await aliveCounts(page, cdp);
 
     await page.evaluate(() => {
       window.__bench.recording = true;
     });
-    const profile = options.diagnostics && PROFILE;
-    const trace = options.diagnostics && TRACE;
+    const named = (file: string | undefined) =>
+      file && typeof options.diagnostics === 'string'
+        ? file.replace(/(\.[a-z]+)?$/, `-${options.diagnostics}$1`)
+        : file;
+    const profile = options.diagnostics && named(PROFILE);
+    const trace = options.diagnostics && named(TRACE);
+    if (trace || profile)
+      console.log(`${typeof options.diagnostics === 'string' ? options.diagnostics : 'Korvadi'}:`);
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -406,9 +525,25 @@ async function measure(
       });
     }
     const started = Date.now();
-    const flicksForward = await flingTo(page, cdp, MONTHS);
-    const middle = await aliveCounts(page, cdp);
-    const flicksBack = await flingTo(page, cdp, 0);
+    let flicksForward: number;
+    let flicksBack: number;
+    let middle: Alive;
+    let range: RunResult['range'];
+    if (options.fling === 'mounted') {
+      await page.evaluate(() => {
+        window.__bench.scrollRange = { min: Number.POSITIVE_INFINITY, max: Number.NEGATIVE_INFINITY };
+      });
+      const legs = await flingWithinMounted(page, cdp);
+      flicksForward = legs.forward;
+      flicksBack = legs.back;
+      middle = before;
+      const reached = await page.evaluate(() => window.__bench.scrollRange!);
+      range = { lo: legs.lo, hi: legs.hi, legs: legs.legs, ...reached };
+    } else {
+      flicksForward = await flingTo(page, cdp, MONTHS);
+      middle = await aliveCounts(page, cdp);
+      flicksBack = await flingTo(page, cdp, 0);
+    }
     await page.waitForTimeout(1000);
     const seconds = (Date.now() - started) / 1000;
     const { frames, longTasks } = await page.evaluate(() => {
@@ -428,6 +563,7 @@ async function measure(
     return {
       flicksForward,
       flicksBack,
+      range,
       seconds,
       frames,
       longTasks,
@@ -467,6 +603,13 @@ function printTable(columns: { title: string; run: RunResult }[]): void {
   const fmt = (n: number) => n.toFixed(1);
   const rows: [string, (r: RunResult, f: Figures) => string][] = [
     ['flicks (fwd / back)', (r) => `${r.flicksForward} / ${r.flicksBack}`],
+    [
+      'legs, px past mounted',
+      (r) =>
+        r.range
+          ? `${r.range.legs}, ${Math.round(Math.max(0, r.range.lo - r.range.min, r.range.max - r.range.hi))}`
+          : '-',
+    ],
     ['fling time s', (r) => fmt(r.seconds)],
     ['frames', (r) => String(r.frames.length)],
     ['frame p50 ms', (_, f) => fmt(f.p50)],
@@ -572,19 +715,31 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    // The peer: the app's own document and CSS, frozen — the same boxes and texts, no script of its own.
+    // The peers: the app's own document and CSS, frozen — the same boxes and texts, no script of its own.
     const staticFile = 'bench-static-months.html';
+    const floorFile = 'bench-static-mounted.html';
+    const bareFile = 'bench-static-mounted-bare.html';
     const short = BASELINE.slice(0, 7);
+    const floorName = `floor ${CPU_SLOWDOWN}×`;
+    const baselineFloorName = `${short} floor ${CPU_SLOWDOWN}×`;
+    const bareName = `floor no shell ${CPU_SLOWDOWN}×`;
+    const noShellName = `Korvadi no shell ${CPU_SLOWDOWN}×`;
+    const noShell = process.env.BENCH_NO_SHELL === '1';
     const names = [
       `Korvadi ${CPU_SLOWDOWN}×`,
+      ...(noShell ? [noShellName] : []),
       ...(baselineUrl ? [`${short} ${CPU_SLOWDOWN}×`] : []),
       `static page ${CPU_SLOWDOWN}×`,
+      floorName,
+      ...(baselineUrl ? [baselineFloorName] : []),
+      bareName,
     ];
     const entriesName = `${ENTRIES} entries ${CPU_SLOWDOWN}×`;
     if (ENTRIES > 0) names.push(entriesName);
     const unthrottled = CPU_SLOWDOWN !== 1 && process.env.BENCH_UNTHROTTLED !== '0';
     if (unthrottled) names.push('Korvadi 1×', ...(baselineUrl ? [`${short} 1×`] : []));
     const runs = new Map<string, RunResult[]>(names.map((n) => [n, []]));
+    const mounted = { fling: 'mounted' } as const;
     // Columns take turns within each round, so a busy spell on the shared machine hits them alike.
     for (let round = 0; round < RUNS; round++) {
       runs.get(names[0])!.push(
@@ -594,16 +749,50 @@ async function main(): Promise<void> {
             if (round > 0) return;
             const html = await page.evaluate(staticCopy, { count: STATIC_MONTHS, before: STATIC_BEFORE });
             writeFileSync(path.join(distDir, staticFile), html);
+            writeFileSync(path.join(distDir, floorFile), await page.evaluate(mountedCopy, { shell: true }));
+            writeFileSync(path.join(distDir, bareFile), await page.evaluate(mountedCopy, { shell: false }));
           },
+        }),
+      );
+      if (noShell)
+        runs
+          .get(noShellName)!
+          .push(
+            await measure(browser, url, CPU_SLOWDOWN, {
+              noShell: true,
+              diagnostics: round === 0 && 'no-shell',
+            }),
+          );
+      if (baselineUrl)
+        runs.get(`${short} ${CPU_SLOWDOWN}×`)!.push(
+          await measure(browser, baselineUrl, CPU_SLOWDOWN, {
+            baseline: true,
+            snapshot: async (page) => {
+              if (round > 0 || !baselineDir) return;
+              const html = await page.evaluate(mountedCopy, { shell: true });
+              writeFileSync(path.join(baselineDir, floorFile), html);
+            },
+          }),
+        );
+      runs
+        .get(`static page ${CPU_SLOWDOWN}×`)!
+        .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
+      runs.get(floorName)!.push(
+        await measure(browser, `${url}/${floorFile}#bench-start`, CPU_SLOWDOWN, {
+          ...mounted,
+          diagnostics: round === 0 && 'floor',
         }),
       );
       if (baselineUrl)
         runs
-          .get(`${short} ${CPU_SLOWDOWN}×`)!
-          .push(await measure(browser, baselineUrl, CPU_SLOWDOWN, { baseline: true }));
-      runs
-        .get(`static page ${CPU_SLOWDOWN}×`)!
-        .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
+          .get(baselineFloorName)!
+          .push(await measure(browser, `${baselineUrl}/${floorFile}#bench-start`, CPU_SLOWDOWN, mounted));
+      runs.get(bareName)!.push(
+        await measure(browser, `${url}/${bareFile}#bench-start`, CPU_SLOWDOWN, {
+          ...mounted,
+          diagnostics: round === 0 && 'floor-no-shell',
+        }),
+      );
       if (ENTRIES > 0)
         runs.get(entriesName)!.push(await measure(browser, url, CPU_SLOWDOWN, { entries: ENTRIES }));
       if (unthrottled) {
@@ -619,6 +808,13 @@ async function main(): Promise<void> {
     console.log(
       `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
     );
+    console.log(
+      '  floor: the page as the app had it (its mounted grids, panel, buttons, tab bar), no script but the probe,',
+    );
+    console.log(
+      `    flung for ${MOUNTED_FLING_MS / 1000} s between its first and last mounted month; no shell: the list alone`,
+    );
+    if (baselineUrl) console.log(`  ${short} floor: the same copy of the page of commit ${BASELINE}`);
     if (baselineUrl) console.log(`  ${short}: the renderer of commit ${BASELINE}, built from that commit`);
     printTable(names.map((title) => ({ title, run: runs.get(title)![0] })));
     if (RUNS > 1) printSummary(names.map((title) => ({ title, runs: runs.get(title)! })));
