@@ -322,11 +322,16 @@ interface RunResult {
 }
 
 /**
- * Takes the layers over the month list off the app's page, as the floor without shell has them: the
- * day panel with its buttons goes, the tab bar leaves its place empty.
+ * Takes the layers over the month list off the running app's page, as the floor without shell has
+ * them: the day panel with its buttons goes, the tab bar leaves its place empty. Inline styles on
+ * elements whose styles React does not set (a `:has()` rule instead would be matched again at every
+ * change of the grids, a cost of its own).
  */
-const NO_SHELL_CSS = `[data-page="home"] > :has([data-panel]) { display: none; }
-[data-testid="bottom-navigation"] { visibility: hidden; }`;
+function hideShell(): void {
+  for (const child of document.querySelector('[data-page="home"]')!.children)
+    if (child.querySelector('[data-panel]')) (child as HTMLElement).style.display = 'none';
+  document.querySelector<HTMLElement>('[data-testid="bottom-navigation"]')!.style.visibility = 'hidden';
+}
 
 /** The months of the static page: this many before the start month, and in all. */
 const STATIC_BEFORE = 60;
@@ -493,7 +498,7 @@ async function measure(
     // The baseline commit may have no picker; it flings without badges of its own.
     if (GOOD_DAY && !url.includes('bench-static') && !options.baseline) await chooseGoodDay(page, GOOD_DAY);
     await options.snapshot?.(page);
-    if (options.noShell) await page.addStyleTag({ content: NO_SHELL_CSS });
+    if (options.noShell) await page.evaluate(hideShell);
     const before = await aliveCounts(page, cdp);
 
     await page.evaluate(() => {
@@ -725,11 +730,13 @@ async function main(): Promise<void> {
     const bareName = `floor no shell ${CPU_SLOWDOWN}×`;
     const noShellName = `Korvadi no shell ${CPU_SLOWDOWN}×`;
     const noShell = process.env.BENCH_NO_SHELL === '1';
+    // BENCH_STATIC=0 leaves out the page of 240 grid copies.
+    const copies = process.env.BENCH_STATIC !== '0';
     const names = [
       `Korvadi ${CPU_SLOWDOWN}×`,
       ...(noShell ? [noShellName] : []),
       ...(baselineUrl ? [`${short} ${CPU_SLOWDOWN}×`] : []),
-      `static page ${CPU_SLOWDOWN}×`,
+      ...(copies ? [`static page ${CPU_SLOWDOWN}×`] : []),
       floorName,
       ...(baselineUrl ? [baselineFloorName] : []),
       bareName,
@@ -755,14 +762,12 @@ async function main(): Promise<void> {
         }),
       );
       if (noShell)
-        runs
-          .get(noShellName)!
-          .push(
-            await measure(browser, url, CPU_SLOWDOWN, {
-              noShell: true,
-              diagnostics: round === 0 && 'no-shell',
-            }),
-          );
+        runs.get(noShellName)!.push(
+          await measure(browser, url, CPU_SLOWDOWN, {
+            noShell: true,
+            diagnostics: round === 0 && 'no-shell',
+          }),
+        );
       if (baselineUrl)
         runs.get(`${short} ${CPU_SLOWDOWN}×`)!.push(
           await measure(browser, baselineUrl, CPU_SLOWDOWN, {
@@ -774,9 +779,10 @@ async function main(): Promise<void> {
             },
           }),
         );
-      runs
-        .get(`static page ${CPU_SLOWDOWN}×`)!
-        .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
+      if (copies)
+        runs
+          .get(`static page ${CPU_SLOWDOWN}×`)!
+          .push(await measure(browser, `${url}/${staticFile}#bench-start`, CPU_SLOWDOWN));
       runs.get(floorName)!.push(
         await measure(browser, `${url}/${floorFile}#bench-start`, CPU_SLOWDOWN, {
           ...mounted,
