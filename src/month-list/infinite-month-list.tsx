@@ -7,7 +7,7 @@ import type { GridGeometry } from './grid-geometry';
 import styles from './infinite-month-list.module.css';
 import type { InfiniteScrollController } from './infinite-scroll-controller';
 import type { MonthOffsets } from './month-index';
-import { mountOrder, planSlots, type Slots } from './month-slots';
+import { BUILDING_ATTRIBUTE, mountOrder, planSlots, type Slots } from './month-slots';
 
 /**
  * One tall spacer under a native scroll container: the phone's own momentum and overscroll, with
@@ -39,6 +39,14 @@ interface Props {
 
 function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+const BUILDING = BUILDING_ATTRIBUTE;
+/** A month this close to the viewport is rendered at once. */
+const REVEAL_MARGIN = 100;
+
+function monthKey(month: Date): string {
+  return `${month.getFullYear()}-${month.getMonth() + 1}`;
 }
 
 /** At most this many months off screen are mounted per frame; those on screen never wait. */
@@ -120,11 +128,40 @@ export function InfiniteMonthList({
     committed: view,
     /** The offset during the listeners of one scroll event. */
     eventY: null as number | null,
+    /** Grids handed a month off screen that the browser has not rendered yet, by month index. */
+    building: new Map<number, HTMLElement>(),
+    revealFrame: 0,
+    /** The frame (its rAF time) in which a month was committed or revealed: one of the two per frame. */
+    busyFrame: -1,
+    frameTime: 0,
   });
   // `state.current.view` is the view last asked for (it may be ahead of a render in progress).
+  const spacer = useRef<HTMLDivElement>(null);
+  const committedSlots = useRef<Slots>([]);
   useLayoutEffect(() => {
-    state.current.committed = view;
-  }, [view]);
+    const s = state.current;
+    s.committed = view;
+    // A grid handed a month off screen is built now but rendered by the browser (style, layout,
+    // paint) in a later frame of its own: a fling then pays for a month in two halves, neither of
+    // them a long task. Set here, before this commit is painted, so the browser skips it at once.
+    const before = committedSlots.current;
+    committedSlots.current = view.slots;
+    const box = spacer.current;
+    if (!box) return;
+    const y = s.lastY;
+    view.slots.forEach((i, slot) => {
+      if (i === null || before[slot] === i) return;
+      const top = s.offsets.offset(i);
+      if (top + s.offsets.height(i) > y - REVEAL_MARGIN && top < y + s.viewport + REVEAL_MARGIN) return;
+      const el = box.querySelector<HTMLElement>(`[data-month="${monthKey(list.indexToDate(i))}"]`);
+      if (!el) return;
+      el.setAttribute(BUILDING, '');
+      s.building.set(i, el);
+    });
+    for (const [i, el] of s.building) if (!view.slots.includes(i) || !el.isConnected) s.building.delete(i);
+    if (s.building.size > 0 && !s.revealFrame) s.revealFrame = requestAnimationFrame(revealNext.current);
+  }, [view, list]);
+  const revealNext = useRef<(time: number) => void>(() => {});
 
   // Keeps the logical offset when the month heights change (first weekday, width).
   const shownOffsets = useRef(offsets);
@@ -183,13 +220,49 @@ export function InfiniteMonthList({
       return y;
     };
 
-    const pump = () => {
+    const reveal = (i: number) => {
+      s.building.get(i)?.removeAttribute(BUILDING);
+      s.building.delete(i);
+    };
+    /** Months that are (nearly) on screen are rendered in this very frame, built or not. */
+    const revealInView = (y: number) => {
+      for (const i of s.building.keys()) {
+        const top = s.offsets.offset(i);
+        if (top + s.offsets.height(i) > y - REVEAL_MARGIN && top < y + s.viewport + REVEAL_MARGIN) reveal(i);
+      }
+    };
+    revealNext.current = (time: number) => {
+      s.revealFrame = 0;
+      if (s.building.size === 0) return;
+      if (s.busyFrame === time) {
+        s.revealFrame = requestAnimationFrame(revealNext.current);
+        return;
+      }
+      // The nearest month first.
+      let best: number | null = null;
+      let bestDistance = Number.POSITIVE_INFINITY;
+      for (const i of s.building.keys()) {
+        const top = s.offsets.offset(i);
+        const d = Math.abs(top - s.lastY);
+        if (d < bestDistance) {
+          best = i;
+          bestDistance = d;
+        }
+      }
+      if (best !== null) reveal(best);
+      s.busyFrame = time;
+      if (s.building.size > 0) s.revealFrame = requestAnimationFrame(revealNext.current);
+    };
+
+    const pump = (time: number) => {
       s.pumpFrame = 0;
-      // One margin month at a time: the next waits until the last one is on the page.
-      if (s.committed !== s.view) {
+      // One margin month at a time: the next waits until the last one is on the page, and never in
+      // the frame that renders a month built before.
+      if (s.committed !== s.view || s.busyFrame === time) {
         s.pumpFrame = requestAnimationFrame(pump);
         return;
       }
+      s.busyFrame = time;
       // Between two scroll events the position has not changed: the last one still holds.
       update(MOUNTS_PER_FRAME, false, false);
     };
@@ -207,6 +280,7 @@ export function InfiniteMonthList({
       // The listeners read the offset of this event; reading scrollTop again after a commit in
       // `update` would force a layout in the middle of the scroll handler.
       s.eventY = update(0, true);
+      revealInView(s.eventY);
       // The grids' deferred work waits while the list moves fast, not while it creeps.
       gridWork.scrolled(s.eventY, s.viewport);
       controller.notifyScrolled();
@@ -255,6 +329,9 @@ export function InfiniteMonthList({
       if (s.idleTimer) clearTimeout(s.idleTimer);
       if (s.pumpFrame) cancelAnimationFrame(s.pumpFrame);
       s.pumpFrame = 0;
+      if (s.revealFrame) cancelAnimationFrame(s.revealFrame);
+      s.revealFrame = 0;
+      for (const i of [...s.building.keys()]) reveal(i);
       controller.attach(null);
     };
   }, [controller]);
@@ -293,7 +370,7 @@ export function InfiniteMonthList({
         focusDayInView(e.currentTarget);
       }}
     >
-      <div className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
+      <div ref={spacer} className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
         {months}
       </div>
     </div>
