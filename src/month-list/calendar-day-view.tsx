@@ -53,6 +53,7 @@ const LUNAR_SLOT_CLASS = `${styles.slot} ${styles.lunar}`;
 const DAY_SLOT_CLASS = `${styles.slot} ${styles.day}`;
 const GENERATED_DAY_CLASS = `${DAY_SLOT_CLASS} ${styles.generated}`;
 const GENERATED_SLOT_CLASS = `${styles.slot} ${styles.generated}`;
+const FESTIVAL_SLOT_CLASS = `${LUNAR_SLOT_CLASS} ${styles.festival}`;
 
 /**
  * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
@@ -90,7 +91,13 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   let labelStyle: CSSProperties | undefined;
   // A generator's own view is centred as a box, whatever it is (an icon, a badge, a text).
   if (label === null) labelClass = GENERATED_SLOT_CLASS;
-  else if (label.kind === 'festival') {
+  else if (label.kind === 'festival' && label.names.length === 1) {
+    // One name does not rotate: it sits in the slot itself, as a lunar name does (three elements less).
+    labelView = label.names[0];
+    labelClass = FESTIVAL_SLOT_CLASS;
+    const fontSize = label.style.fontSize ?? 12;
+    labelStyle = { color: argbToCss(label.style.color), fontSize, lineHeight: `${fontSize + 2}px` };
+  } else if (label.kind === 'festival') {
     labelClass = styles.slot;
     // Keyed by the date: names of another day never inherit this one's rotation.
     labelView = <JieRiView key={dateKey(date)} style={label.style} names={label.names} />;
