@@ -42,8 +42,13 @@ function easeInOut(t: number): number {
 }
 
 const BUILDING = BUILDING_ATTRIBUTE;
-/** A month this close to the viewport is rendered at once. */
-const REVEAL_MARGIN = 100;
+/**
+ * A month this close to the viewport is rendered at once: the compositor scrolls ahead of the
+ * main thread, by a frame or two of a fast fling.
+ */
+const REVEAL_MARGIN = 400;
+/** A month mounted this close to where the viewport last was is never held back. */
+const BUILD_MARGIN = 600;
 
 function monthKey(month: Date): string {
   return `${month.getFullYear()}-${month.getMonth() + 1}`;
@@ -149,16 +154,22 @@ export function InfiniteMonthList({
     const box = spacer.current;
     if (!box) return;
     const y = s.lastY;
+    // A grid handed another month starts that month unrendered or rendered, whatever it was before.
+    for (const [i, el] of s.building) {
+      if (view.slots.includes(i) && el.isConnected) continue;
+      el.removeAttribute(BUILDING);
+      s.building.delete(i);
+    }
     view.slots.forEach((i, slot) => {
       if (i === null || before[slot] === i) return;
       const top = s.offsets.offset(i);
-      if (top + s.offsets.height(i) > y - REVEAL_MARGIN && top < y + s.viewport + REVEAL_MARGIN) return;
+      // The position is that of the last scroll event: the list may have moved on since.
+      if (top + s.offsets.height(i) > y - BUILD_MARGIN && top < y + s.viewport + BUILD_MARGIN) return;
       const el = box.querySelector<HTMLElement>(`[data-month="${monthKey(list.indexToDate(i))}"]`);
       if (!el) return;
       el.setAttribute(BUILDING, '');
       s.building.set(i, el);
     });
-    for (const [i, el] of s.building) if (!view.slots.includes(i) || !el.isConnected) s.building.delete(i);
     if (s.building.size > 0 && !s.revealFrame) s.revealFrame = requestAnimationFrame(revealNext.current);
   }, [view, list]);
   const revealNext = useRef<(time: number) => void>(() => {});
