@@ -45,7 +45,6 @@ import {
   WEEKDAY_NAMES,
 } from './grid-geometry';
 import { MonthCodePicture, MonthShareButton, useMonthShare } from './month-share';
-import { BUILDING_ATTRIBUTE } from './month-slots';
 
 /** Cells work out their lunar labels this long after the grid is created. */
 export const DETAILS_DELAY_MS = 1000;
@@ -411,10 +410,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
           const next = new Date(target.date.getTime());
           next.setDate(next.getDate() + step);
           const list = grid.current?.closest('[data-month-list]');
-          const cell = list?.querySelector<HTMLElement>(`[data-date="${dateKey(next)}"]`);
-          // A grid built off screen and not rendered yet cannot take focus.
-          cell?.closest(`[${BUILDING_ATTRIBUTE}]`)?.removeAttribute(BUILDING_ATTRIBUTE);
-          cell?.focus();
+          list?.querySelector<HTMLElement>(`[data-date="${dateKey(next)}"]`)?.focus();
         }}
       >
         {headerWeekdays(weekStartIndex).map((w) => (

@@ -7,7 +7,7 @@ import type { GridGeometry } from './grid-geometry';
 import styles from './infinite-month-list.module.css';
 import type { InfiniteScrollController } from './infinite-scroll-controller';
 import type { MonthOffsets } from './month-index';
-import { BUILDING_ATTRIBUTE, mountOrder, planSlots, type Slots } from './month-slots';
+import { mountOrder, planSlots, type Slots } from './month-slots';
 
 /**
  * One tall spacer under a native scroll container: the phone's own momentum and overscroll, with
@@ -39,19 +39,6 @@ interface Props {
 
 function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
-
-const BUILDING = BUILDING_ATTRIBUTE;
-/**
- * A month this close to the viewport is rendered at once: the compositor scrolls ahead of the
- * main thread, by a frame or two of a fast fling.
- */
-const REVEAL_MARGIN = 400;
-/** A month mounted this close to where the viewport last was is never held back. */
-const BUILD_MARGIN = 600;
-
-function monthKey(month: Date): string {
-  return `${month.getFullYear()}-${month.getMonth() + 1}`;
 }
 
 /** At most this many months off screen are mounted per frame; those on screen never wait. */
@@ -133,46 +120,11 @@ export function InfiniteMonthList({
     committed: view,
     /** The offset during the listeners of one scroll event. */
     eventY: null as number | null,
-    /** Grids handed a month off screen that the browser has not rendered yet, by month index. */
-    building: new Map<number, HTMLElement>(),
-    revealFrame: 0,
-    /** The frame (its rAF time) in which a month was committed or revealed: one of the two per frame. */
-    busyFrame: -1,
-    frameTime: 0,
   });
   // `state.current.view` is the view last asked for (it may be ahead of a render in progress).
-  const spacer = useRef<HTMLDivElement>(null);
-  const committedSlots = useRef<Slots>([]);
   useLayoutEffect(() => {
-    const s = state.current;
-    s.committed = view;
-    // A grid handed a month off screen is built now but rendered by the browser (style, layout,
-    // paint) in a later frame of its own: a fling then pays for a month in two halves, neither of
-    // them a long task. Set here, before this commit is painted, so the browser skips it at once.
-    const before = committedSlots.current;
-    committedSlots.current = view.slots;
-    const box = spacer.current;
-    if (!box) return;
-    const y = s.lastY;
-    // A grid handed another month starts that month unrendered or rendered, whatever it was before.
-    for (const [i, el] of s.building) {
-      if (view.slots.includes(i) && el.isConnected) continue;
-      el.removeAttribute(BUILDING);
-      s.building.delete(i);
-    }
-    view.slots.forEach((i, slot) => {
-      if (i === null || before[slot] === i) return;
-      const top = s.offsets.offset(i);
-      // The position is that of the last scroll event: the list may have moved on since.
-      if (top + s.offsets.height(i) > y - BUILD_MARGIN && top < y + s.viewport + BUILD_MARGIN) return;
-      const el = box.querySelector<HTMLElement>(`[data-month="${monthKey(list.indexToDate(i))}"]`);
-      if (!el) return;
-      el.setAttribute(BUILDING, '');
-      s.building.set(i, el);
-    });
-    if (s.building.size > 0 && !s.revealFrame) s.revealFrame = requestAnimationFrame(revealNext.current);
-  }, [view, list]);
-  const revealNext = useRef<(time: number) => void>(() => {});
+    state.current.committed = view;
+  }, [view]);
 
   // Keeps the logical offset when the month heights change (first weekday, width).
   const shownOffsets = useRef(offsets);
@@ -231,49 +183,13 @@ export function InfiniteMonthList({
       return y;
     };
 
-    const reveal = (i: number) => {
-      s.building.get(i)?.removeAttribute(BUILDING);
-      s.building.delete(i);
-    };
-    /** Months that are (nearly) on screen are rendered in this very frame, built or not. */
-    const revealInView = (y: number) => {
-      for (const i of s.building.keys()) {
-        const top = s.offsets.offset(i);
-        if (top + s.offsets.height(i) > y - REVEAL_MARGIN && top < y + s.viewport + REVEAL_MARGIN) reveal(i);
-      }
-    };
-    revealNext.current = (time: number) => {
-      s.revealFrame = 0;
-      if (s.building.size === 0) return;
-      if (s.busyFrame === time) {
-        s.revealFrame = requestAnimationFrame(revealNext.current);
-        return;
-      }
-      // The nearest month first.
-      let best: number | null = null;
-      let bestDistance = Number.POSITIVE_INFINITY;
-      for (const i of s.building.keys()) {
-        const top = s.offsets.offset(i);
-        const d = Math.abs(top - s.lastY);
-        if (d < bestDistance) {
-          best = i;
-          bestDistance = d;
-        }
-      }
-      if (best !== null) reveal(best);
-      s.busyFrame = time;
-      if (s.building.size > 0) s.revealFrame = requestAnimationFrame(revealNext.current);
-    };
-
-    const pump = (time: number) => {
+    const pump = () => {
       s.pumpFrame = 0;
-      // One margin month at a time: the next waits until the last one is on the page, and never in
-      // the frame that renders a month built before.
-      if (s.committed !== s.view || s.busyFrame === time) {
+      // One margin month at a time: the next waits until the last one is on the page.
+      if (s.committed !== s.view) {
         s.pumpFrame = requestAnimationFrame(pump);
         return;
       }
-      s.busyFrame = time;
       // Between two scroll events the position has not changed: the last one still holds.
       update(MOUNTS_PER_FRAME, false, false);
     };
@@ -291,7 +207,6 @@ export function InfiniteMonthList({
       // The listeners read the offset of this event; reading scrollTop again after a commit in
       // `update` would force a layout in the middle of the scroll handler.
       s.eventY = update(0, true);
-      revealInView(s.eventY);
       // The grids' deferred work waits while the list moves fast, not while it creeps.
       gridWork.scrolled(s.eventY, s.viewport);
       controller.notifyScrolled();
@@ -340,9 +255,6 @@ export function InfiniteMonthList({
       if (s.idleTimer) clearTimeout(s.idleTimer);
       if (s.pumpFrame) cancelAnimationFrame(s.pumpFrame);
       s.pumpFrame = 0;
-      if (s.revealFrame) cancelAnimationFrame(s.revealFrame);
-      s.revealFrame = 0;
-      for (const i of [...s.building.keys()]) reveal(i);
       controller.attach(null);
     };
   }, [controller]);
@@ -381,7 +293,7 @@ export function InfiniteMonthList({
         focusDayInView(e.currentTarget);
       }}
     >
-      <div ref={spacer} className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
+      <div className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
         {months}
       </div>
     </div>

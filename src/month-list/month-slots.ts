@@ -4,13 +4,6 @@
  * grid, and the number of grids alive never grows beyond the largest window.
  */
 
-/**
- * The attribute of a grid that was handed a month off screen and is not rendered yet
- * (`content-visibility: hidden`): its month is rendered in a frame of its own, or at once when it nears
- * the screen or focus moves into it.
- */
-export const BUILDING_ATTRIBUTE = 'data-building';
-
 /** Month index per slot; null for a slot that shows nothing. */
 export type Slots = readonly (number | null)[];
 
