@@ -23,8 +23,6 @@ export interface CalendarDayViewProps {
   readonly detailsReady: boolean;
   readonly generators: DayContentGenerateList;
   readonly brightness: Brightness;
-  /** True while a finger is down on the cell (never on today's cell). */
-  readonly pressed: boolean;
   /** The labels worked out once the grid is ready (`workOutLabels`), else `NO_LABELS`. */
   readonly labels: DayLabels;
 }
@@ -76,9 +74,8 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
   // Weekends are coloured by their grid column (the grid's classes): a recycled grid whose days move
   // to other weekdays rewrites no cell's class for it.
-  const className = `${styles.cell} ${setClass}${props.pressed ? ` ${styles.pressed}` : ''}${
-    content.overlays.length > 0 ? ` ${styles.overlaid}` : ''
-  }`;
+  // The pressed look is the grid's `PRESSED_ATTRIBUTE` on the cell, written without a render.
+  const className = `${styles.cell} ${setClass}${content.overlays.length > 0 ? ` ${styles.overlaid}` : ''}`;
   const dayStyle = content.dayStyle;
   const daySlotStyle = dayStyleChanged
     ? { ...textCss(dayStyle), height: dayStyle.fontSize ?? 12 }
@@ -152,6 +149,12 @@ export const EMPTY_PLACE_CHILDREN = (
     <div className={LUNAR_SLOT_CLASS} />
   </>
 );
+
+/**
+ * The attribute of the cell a finger is down on. The grid writes it straight onto the cell: a press
+ * and its release (at the start of every flick) then cost no render of the grid's 31 cells.
+ */
+export const PRESSED_ATTRIBUTE = 'data-pressed';
 
 /** What the touch handling of a grid needs to know about the day under the finger. */
 export interface DayTouchTarget {
