@@ -23,8 +23,6 @@ export interface CalendarDayViewProps {
   readonly detailsReady: boolean;
   readonly generators: DayContentGenerateList;
   readonly brightness: Brightness;
-  /** True while a finger is down on the cell (never on today's cell). */
-  readonly pressed: boolean;
   /** The labels worked out once the grid is ready (`workOutLabels`), else `NO_LABELS`. */
   readonly labels: DayLabels;
 }
@@ -53,6 +51,7 @@ const LUNAR_SLOT_CLASS = `${styles.slot} ${styles.lunar}`;
 const DAY_SLOT_CLASS = `${styles.slot} ${styles.day}`;
 const GENERATED_DAY_CLASS = `${DAY_SLOT_CLASS} ${styles.generated}`;
 const GENERATED_SLOT_CLASS = `${styles.slot} ${styles.generated}`;
+const FESTIVAL_SLOT_CLASS = `${LUNAR_SLOT_CLASS} ${styles.festival}`;
 
 /**
  * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
@@ -75,9 +74,8 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
   // Weekends are coloured by their grid column (the grid's classes): a recycled grid whose days move
   // to other weekdays rewrites no cell's class for it.
-  const className = `${styles.cell} ${setClass}${props.pressed ? ` ${styles.pressed}` : ''}${
-    content.overlays.length > 0 ? ` ${styles.overlaid}` : ''
-  }`;
+  // The pressed look is the grid's `PRESSED_ATTRIBUTE` on the cell, written without a render.
+  const className = `${styles.cell} ${setClass}${content.overlays.length > 0 ? ` ${styles.overlaid}` : ''}`;
   const dayStyle = content.dayStyle;
   const daySlotStyle = dayStyleChanged
     ? { ...textCss(dayStyle), height: dayStyle.fontSize ?? 12 }
@@ -90,7 +88,13 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
   let labelStyle: CSSProperties | undefined;
   // A generator's own view is centred as a box, whatever it is (an icon, a badge, a text).
   if (label === null) labelClass = GENERATED_SLOT_CLASS;
-  else if (label.kind === 'festival') {
+  else if (label.kind === 'festival' && label.names.length === 1) {
+    // One name does not rotate: it sits in the slot itself, as a lunar name does (three elements less).
+    labelView = label.names[0];
+    labelClass = FESTIVAL_SLOT_CLASS;
+    const fontSize = label.style.fontSize ?? 12;
+    labelStyle = { color: argbToCss(label.style.color), fontSize, lineHeight: `${fontSize + 2}px` };
+  } else if (label.kind === 'festival') {
     labelClass = styles.slot;
     // Keyed by the date: names of another day never inherit this one's rotation.
     labelView = <JieRiView key={dateKey(date)} style={label.style} names={label.names} />;
@@ -145,6 +149,12 @@ export const EMPTY_PLACE_CHILDREN = (
     <div className={LUNAR_SLOT_CLASS} />
   </>
 );
+
+/**
+ * The attribute of the cell a finger is down on. The grid writes it straight onto the cell: a press
+ * and its release (at the start of every flick) then cost no render of the grid's 31 cells.
+ */
+export const PRESSED_ATTRIBUTE = 'data-pressed';
 
 /** What the touch handling of a grid needs to know about the day under the finger. */
 export interface DayTouchTarget {

@@ -5,6 +5,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -22,6 +23,7 @@ import {
   dayAccessibleName,
   dayCellParts,
   EMPTY_PLACE_CHILDREN,
+  PRESSED_ATTRIBUTE,
   UNUSED_DAY_CLASS,
   weekendColumnClasses,
 } from './calendar-day-view';
@@ -239,14 +241,31 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     return key;
   }, []);
 
-  const [pressed, setPressed] = useState<string | null>(null);
+  const pressedCell = useRef<Element | null>(null);
   const [focusDay, setFocusDay] = useState<number | null>(null);
   const [touch] = useState(
     () =>
-      new DayTouch(setPressed, (date, row) => {
-        host.current.onDaySelected(date);
-        host.current.selectedRowKey = rowKey(row);
-      }),
+      new DayTouch(
+        (key) => {
+          pressedCell.current?.removeAttribute(PRESSED_ATTRIBUTE);
+          pressedCell.current =
+            key === null ? null : (grid.current?.querySelector(`[data-date="${key}"]`) ?? null);
+          pressedCell.current?.setAttribute(PRESSED_ATTRIBUTE, '');
+        },
+        (date, row) => {
+          host.current.onDaySelected(date);
+          host.current.selectedRowKey = rowKey(row);
+        },
+      ),
+  );
+  // A press never outlives its month (the cell goes on to show another day), not even for a frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` ends the press
+  useLayoutEffect(
+    () => () => {
+      pressedCell.current?.removeAttribute(PRESSED_ATTRIBUTE);
+      pressedCell.current = null;
+    },
+    [monthTime],
   );
   const host = useRef(monthList);
   host.current = monthList;
@@ -310,7 +329,6 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       detailsReady,
       generators,
       brightness,
-      pressed: pressed === key && !isToday,
       labels: labels?.[k] ?? NO_LABELS,
     });
     const isTabbable = day === tabbable;
