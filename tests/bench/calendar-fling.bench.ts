@@ -28,10 +28,17 @@ const GOOD_DAY = process.env.BENCH_GOOD_DAY;
 interface PageProbe {
   firstGridMs: number | null;
   frames: number[];
+  /** Long tasks while recording (ms each), gathered from `allLongTasks` at the end. */
   longTasks: number[];
   /** Long tasks before the first grid was on screen (ms each). */
   startupLongTasks: number[];
   recording: boolean;
+  /** Every long task after start-up; those inside a recording window count (see `recordedLongTasks`). */
+  allLongTasks: { start: number; duration: number }[];
+  /** [start, end] of each recording window; the last one open (end Infinity) while recording. */
+  windows: [number, number][];
+  /** Set when recording resumes: the interval that spans the pause is not a frame of the fling. */
+  skipFrame: boolean;
   /** Set for the flings inside the mounted range: the list's scroll offsets reached, read once a frame. */
   scrollRange: { min: number; max: number } | null;
 }
@@ -50,13 +57,18 @@ function installProbe(): void {
     longTasks: [],
     startupLongTasks: [],
     recording: false,
+    allLongTasks: [],
+    windows: [],
+    skipFrame: false,
     scrollRange: null,
   };
   window.__bench = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (probe.firstGridMs === null) probe.startupLongTasks.push(Math.round(entry.duration));
-      if (probe.recording) probe.longTasks.push(entry.duration);
+      // Entries arrive after their task, maybe after a pause began or ended: they are sorted by start later.
+      if (probe.firstGridMs !== null)
+        probe.allLongTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: false });
   const watcher = new MutationObserver(() => {
@@ -72,7 +84,8 @@ function installProbe(): void {
   watcher.observe(document, { childList: true, subtree: true });
   let last = 0;
   const tick = (now: number) => {
-    if (probe.recording && last) probe.frames.push(now - last);
+    if (probe.recording && last && !probe.skipFrame) probe.frames.push(now - last);
+    if (probe.recording) probe.skipFrame = false;
     last = now;
     const range = probe.scrollRange;
     if (probe.recording && range) {
@@ -291,6 +304,22 @@ function printTraceSummary(events: TraceEvent[]): void {
   }
 }
 
+/** Starts or pauses the recording of frames and long tasks in the page. */
+function setRecording(page: Page, on: boolean): Promise<void> {
+  return page.evaluate((on) => {
+    const b = window.__bench;
+    const now = performance.now();
+    if (on) {
+      b.windows.push([now, Number.POSITIVE_INFINITY]);
+      b.skipFrame = true;
+    } else {
+      const open = b.windows.at(-1);
+      if (open) open[1] = now;
+    }
+    b.recording = on;
+  }, on);
+}
+
 async function aliveCounts(page: Page, cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -501,9 +530,7 @@ async function measure(
     if (options.noShell) await page.evaluate(hideShell);
     const before = await aliveCounts(page, cdp);
 
-    await page.evaluate(() => {
-      window.__bench.recording = true;
-    });
+    await setRecording(page, true);
     const named = (file: string | undefined) =>
       file && typeof options.diagnostics === 'string'
         ? file.replace(/(\.[a-z]+)?$/, `-${options.diagnostics}$1`)
@@ -546,14 +573,24 @@ async function measure(
       range = { lo: legs.lo, hi: legs.hi, legs: legs.legs, ...reached };
     } else {
       flicksForward = await flingTo(page, cdp, MONTHS);
+      // The forced collection is a long task of the benchmark's own: not part of the fling.
+      await setRecording(page, false);
       middle = await aliveCounts(page, cdp);
+      await setRecording(page, true);
       flicksBack = await flingTo(page, cdp, 0);
     }
     await page.waitForTimeout(1000);
     const seconds = (Date.now() - started) / 1000;
+    await setRecording(page, false);
+    // Long-task entries of the last frames may still be on their way.
+    await page.waitForTimeout(200);
     const { frames, longTasks } = await page.evaluate(() => {
-      window.__bench.recording = false;
-      return { frames: window.__bench.frames, longTasks: window.__bench.longTasks };
+      const b = window.__bench;
+      const inWindow = (t: number) => b.windows.some(([from, to]) => t >= from && t < to);
+      return {
+        frames: b.frames,
+        longTasks: b.allLongTasks.filter((t) => inWindow(t.start)).map((t) => t.duration),
+      };
     });
     const after = await aliveCounts(page, cdp);
     if (trace) {
