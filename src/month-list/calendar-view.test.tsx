@@ -73,4 +73,25 @@ describe('CalendarView details', () => {
     expect(months).toEqual(Array(30).fill(6));
     expect(labelled(r.container)).toBe(30);
   });
+
+  it('waits its second again for a month it showed before, handed back after another', () => {
+    const r = render(grid(new Date(2024, 4, 1)));
+    act(() => vi.advanceTimersByTime(1200));
+    expect(labelled(r.container)).toBe(31);
+    r.rerender(grid(new Date(2024, 5, 1)));
+    r.rerender(grid(new Date(2024, 4, 1)));
+    expect(labelled(r.container)).toBe(0);
+    act(() => vi.advanceTimersByTime(999));
+    expect(labelled(r.container)).toBe(0);
+    act(() => vi.advanceTimersByTime(200));
+    expect(labelled(r.container)).toBe(31);
+  });
+
+  it('builds the cells of a month it is handed once, in the render that hands it over', () => {
+    const r = render(grid(new Date(2024, 4, 1)));
+    act(() => vi.advanceTimersByTime(1200));
+    vi.mocked(cellContent.buildCellContent).mockClear();
+    act(() => r.rerender(grid(new Date(2024, 5, 1))));
+    expect(cellContent.buildCellContent).toHaveBeenCalledTimes(30);
+  });
 });

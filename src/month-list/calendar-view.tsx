@@ -168,8 +168,12 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   // A grid slot is handed a new month when the list recycles it: everything below restarts then,
   // as for a grid created for that month.
   const monthTime = month.getTime();
-  const [readyFor, setReadyFor] = useState<number | null>(null);
-  const detailsReady = readyFor === monthTime;
+  // One token per month the grid is handed (a grid handed A, B, then A again gets a new one): the
+  // details belong to the token, so nothing resets them when the month changes, which would cost a
+  // second render of the 31 cells in the very task that mounts the month.
+  const monthToken = useMemo(() => ({ monthTime }), [monthTime]);
+  const [readyFor, setReadyFor] = useState<object | null>(null);
+  const detailsReady = readyFor === monthToken;
   const [updates, setUpdates] = useState(0);
   const [, setRedraws] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
@@ -201,7 +205,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         const show = () => {
           if (shown || gone) return;
           shown = true;
-          flushSync(() => setReadyFor(monthTime));
+          flushSync(() => setReadyFor(monthToken));
         };
         const loading = entries.current?.loadCalendarData();
         if (!loading) return show();
@@ -223,12 +227,11 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       clearTimeout(redrawTimer);
       cancelDetails();
       cancelRedraw();
-      setReadyFor(null);
       setFocusDay(null);
       for (const key of keys.values()) key.alive = false;
       keys.clear();
     };
-  }, [monthTime, entries]);
+  }, [monthToken, entries]);
 
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;
