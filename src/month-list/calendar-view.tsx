@@ -155,6 +155,22 @@ const firstDayStyles: readonly CSSProperties[] = Array.from({ length: 7 }, (_, c
   gridColumnStart: c + 1,
 }));
 
+const weekdayHeaders = new Map<number, ReactNode[]>();
+
+/** The weekday line, the same elements for every grid of one first weekday: no grid re-renders it. */
+function weekdayHeader(weekStartIndex: number): ReactNode[] {
+  let header = weekdayHeaders.get(weekStartIndex);
+  if (!header) {
+    header = headerWeekdays(weekStartIndex).map((w) => (
+      <div key={`w${w}`} className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}>
+        {WEEKDAY_NAMES[w]}
+      </div>
+    ));
+    weekdayHeaders.set(weekStartIndex, header);
+  }
+  return header;
+}
+
 function dayOf(month: Date, day: number): Date {
   const d = new Date(month.getTime());
   d.setDate(day);
@@ -434,14 +450,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
           list?.querySelector<HTMLElement>(`[data-date="${dateKey(next)}"]`)?.focus();
         }}
       >
-        {headerWeekdays(weekStartIndex).map((w) => (
-          <div
-            key={`w${w}`}
-            className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}
-          >
-            {WEEKDAY_NAMES[w]}
-          </div>
-        ))}
+        {weekdayHeader(weekStartIndex)}
         {cells}
       </div>
       {share.shareMode && <MonthCodePicture top={rootStyle.height as number} />}
