@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarView, type MonthListHost } from './calendar-view';
 import * as cellContent from './day-cell-content';
-import { DayContentGenerateList } from './day-content';
+import { type DayContent, DayContentGenerateList } from './day-content';
 import { gridGeometry } from './grid-geometry';
 
 vi.mock('./day-cell-content', { spy: true });
@@ -14,12 +14,12 @@ const host: MonthListHost = { isSelect: () => false, onDaySelected: () => {}, se
 const extra = new DayContentGenerateList();
 const geometry = gridGeometry(375);
 
-function grid(month: Date) {
+function grid(month: Date, generators = extra) {
   return (
     <CalendarView
       month={month}
       monthList={host}
-      extraGenerators={extra}
+      extraGenerators={generators}
       weekStartIndex={7}
       geometry={geometry}
       isCurrentMonth={false}
@@ -93,5 +93,40 @@ describe('CalendarView details', () => {
     vi.mocked(cellContent.buildCellContent).mockClear();
     act(() => r.rerender(grid(new Date(2024, 5, 1))));
     expect(cellContent.buildCellContent).toHaveBeenCalledTimes(30);
+  });
+});
+
+describe('recycled cells', () => {
+  afterEach(cleanup);
+
+  // Marks 3 May 2024: a badge over the cell, a red number and a label of its own.
+  const marking = new DayContentGenerateList([
+    {
+      installDayContent(content: DayContent, date: Date) {
+        if (date.getMonth() !== 4 || date.getDate() !== 3) return;
+        content.overlays.push(<span key="badge" data-badge="" />);
+        content.dayStyle = { ...content.dayStyle, color: 0xffff0000 };
+        content.lunarView = <b>mark</b>;
+      },
+    },
+  ]);
+  const cellOf = (container: HTMLElement, key: string) =>
+    container.querySelector<HTMLElement>(`[data-date="${key}"]`);
+
+  it.each([
+    ['a marked day to a plain one', new Date(2024, 4, 1), new Date(2024, 5, 1), '2024-6-3'],
+    ['a plain day to a marked one', new Date(2024, 5, 1), new Date(2024, 4, 1), '2024-5-3'],
+  ])('shows only its own month on a cell that goes from %s', (_, from, to, key) => {
+    const r = render(grid(from, marking));
+    r.rerender(grid(to, marking));
+    const cell = cellOf(r.container, key);
+    const marked = to.getMonth() === 4;
+    expect(cell?.querySelector('[data-badge]') !== null).toBe(marked);
+    expect(cell?.textContent).toBe(marked ? '3mark' : '3');
+    expect(cell?.querySelector<HTMLElement>('div')?.style.color).toBe(marked ? 'rgb(255, 0, 0)' : '');
+    // Every other day is the bare number, the same as in a grid created for that month.
+    const fresh = render(grid(to, marking));
+    const texts = (c: HTMLElement) => [...c.querySelectorAll('[data-date]')].map((d) => d.innerHTML);
+    expect(texts(r.container)).toEqual(texts(fresh.container));
   });
 });
