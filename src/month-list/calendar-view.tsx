@@ -388,14 +388,18 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     height: 10 + geometry.titleRowHeight + (isCurrentMonth ? geometry.topInset : 0),
     paddingLeft: geometry.margin + 10,
   };
-  const gridStyle: CSSProperties = {
-    ...dayViewVars(brightness, s),
-    ['--wk-height' as string]: `${geometry.headerHeight}px`,
-    ['--dv-margin' as string]: `${geometry.margin}px`,
-    ['--wk-font' as string]: `${s / 4}px`,
-    // Six rows always: a month of fewer rows is cut by its own height.
-    height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
-  };
+  // The same object while the look and the sizes stay: React then passes over its two dozen properties.
+  const gridStyle = useMemo<CSSProperties>(
+    () => ({
+      ...dayViewVars(brightness, geometry.cellSide),
+      ['--wk-height' as string]: `${geometry.headerHeight}px`,
+      ['--dv-margin' as string]: `${geometry.margin}px`,
+      ['--wk-font' as string]: `${geometry.cellSide / 4}px`,
+      // Six rows always: a month of fewer rows is cut by its own height.
+      height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
+    }),
+    [brightness, geometry],
+  );
 
   return (
     <div ref={captureKey} className={styles.month} style={rootStyle} data-month={`${year}-${monthNumber}`}>
