@@ -147,6 +147,53 @@ describe('month list', () => {
     });
   });
 
+  it('builds the months a screen ahead of a resting list, each under its own title and top', async () => {
+    const page = await open();
+    /**
+     * The mounted months from the screen to a screen past it (below or above), in list order: they
+     * must cover that range without gaps. Grids further off may still show months passed earlier.
+     */
+    const mounted = (ahead: 1 | -1) =>
+      page.evaluate((dir) => {
+        const area = document.querySelector('[data-month-list]')!.getBoundingClientRect();
+        const from = dir === 1 ? area.top : area.top - area.height;
+        const to = dir === 1 ? area.bottom + area.height : area.bottom;
+        const months = [...document.querySelectorAll<HTMLElement>('[data-month]')]
+          .map((el) => ({ el, r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.bottom > from && r.top < to)
+          .sort((a, b) => a.r.top - b.r.top);
+        return {
+          covered: months.length > 0 && months[0].r.top <= from && months[months.length - 1].r.bottom >= to,
+          months: months.map(({ el, r }) => ({
+            month: el.dataset.month ?? '',
+            title: el.firstElementChild?.firstChild?.textContent ?? '',
+            top: Math.round(r.top),
+            bottom: Math.round(r.bottom),
+          })),
+        };
+      }, ahead);
+    // A screen ahead in the direction the list last moved.
+    const check = async (ahead: 1 | -1) => {
+      await expect.poll(async () => (await mounted(ahead)).covered).toBe(true);
+      const { months } = await mounted(ahead);
+      for (let i = 0; i < months.length; i++) {
+        const [y, m] = months[i].month.split('-').map(Number);
+        expect(months[i].title).toBe(`${String(y).padStart(4, '0')}年${m}月`);
+        if (i === 0) continue;
+        // Consecutive months, each starting where the one above ends: no gap, no overlap.
+        const [py, pm] = months[i - 1].month.split('-').map(Number);
+        expect(y * 12 + m).toBe(py * 12 + pm + 1);
+        expect(Math.abs(months[i].top - months[i - 1].bottom)).toBeLessThanOrEqual(1);
+      }
+    };
+    await check(1);
+    // Two screens on at once: the months in view are there in that frame, the margin follows.
+    await scrollList(page, 1600);
+    await check(1);
+    await scrollList(page, -3200);
+    await check(-1);
+  });
+
   it('keeps the selected row in the middle of the space above the opening panel, also after the first weekday changed', async () => {
     const page = await open();
     await page.evaluate(() => {
