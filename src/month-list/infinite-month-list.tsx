@@ -190,11 +190,8 @@ export function InfiniteMonthList({
         s.pumpFrame = requestAnimationFrame(pump);
         return;
       }
-      // Between two scroll events the position has not changed: the last one still holds. The month
-      // is mounted in this frame callback: a render left to a transition was thrown away and begun
-      // again whenever a scroll event mounted a month on screen first, which in a fling is nearly
-      // every frame.
-      update(MOUNTS_PER_FRAME, true, false);
+      // Between two scroll events the position has not changed: the last one still holds.
+      update(MOUNTS_PER_FRAME, false, false);
     };
 
     const onScroll = () => {
