@@ -1,19 +1,9 @@
 /**
  * The family "kai": LXGW WenKai, split by its package into unicode-range subsets, so a page
  * downloads only the subsets of the characters it shows. The package names the family
- * 'LXGW WenKai'; its rules are re-declared here under "kai", with every file URL resolved by the
- * bundler.
+ * 'LXGW WenKai'; its rules are re-declared under "kai". The build runs these functions
+ * (scripts/vite-plugins.ts), so the page receives the finished rules and does no work on them.
  */
-import boldCss from 'lxgw-wenkai-webfont/lxgwwenkai-bold.css?raw';
-import regularCss from 'lxgw-wenkai-webfont/lxgwwenkai-regular.css?raw';
-
-const fileUrls = import.meta.glob<string>(
-  '/node_modules/lxgw-wenkai-webfont/files/lxgwwenkai-{regular,bold}-subset-*.woff2',
-  { query: '?url', import: 'default', eager: true },
-);
-
-const byFileName = new Map(Object.entries(fileUrls).map(([path, url]) => [path.split('/').pop()!, url]));
-
 /**
  * Rewrites the package's @font-face rules to the family `family`, resolving `./files/<name>` with
  * `urlOf`. A rule whose file is unknown is left out rather than pointing at a missing file.
@@ -38,9 +28,14 @@ export function renameFontFaces(
   return out.join('\n');
 }
 
-/** The @font-face rules of "kai", regular (400) and bold (700; weight 600 also picks it). */
-export function kaiFontCss(sources: readonly string[] = [regularCss, boldCss]): string {
-  const urlOf = (name: string) => byFileName.get(name);
+/**
+ * The @font-face rules of "kai" from the package's sheets (regular 400 and bold 700; weight 600
+ * also picks bold), each file named by `urlOf`.
+ */
+export function kaiFontCss(
+  sources: readonly string[],
+  urlOf: (fileName: string) => string | undefined,
+): string {
   return sources.map((css) => renameFontFaces(css, 'kai', urlOf)).join('\n');
 }
 
