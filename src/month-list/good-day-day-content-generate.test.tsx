@@ -1,9 +1,9 @@
 import { isValidElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HuangLiUtils } from '../calendar/huang-li-utils';
 import { DayContent } from './day-content';
 import { DayViewColor } from './day-view-color';
-import { GoodDayDayContentGenerate } from './good-day-day-content-generate';
+import { GoodDayDayContentGenerate, loadGoodDayAlmanac } from './good-day-day-content-generate';
 
 function content(): DayContent {
   return new DayContent({
@@ -18,6 +18,9 @@ const days = (year: number, month: number) =>
   Array.from({ length: new Date(year, month, 0).getDate() }, (_, i) => new Date(year, month - 1, i + 1));
 
 describe('GoodDayDayContentGenerate', () => {
+  // in the app the picker's module fetches it
+  beforeAll(() => loadGoodDayAlmanac());
+
   it('leaves cells untouched, without working out the almanac, while no activity is chosen', () => {
     const spy = vi.spyOn(HuangLiUtils, 'getYiJi');
     const c = content();
