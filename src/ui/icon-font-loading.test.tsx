@@ -1,0 +1,18 @@
+// @vitest-environment happy-dom
+import { render, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { type IconName, iconPaths, KorIcon } from './icon-font';
+
+// What the start-up bundle can show before its first grid, the holiday retry prompt above all.
+const AT_START: IconName[] = ['warning', 'error', 'error_outline', 'check_circle', 'autorenew', 'cloud_off'];
+
+describe('icons before the rest of the glyphs is fetched', () => {
+  it('has the glyphs of the start-up banners at once, and draws a later one when it comes', async () => {
+    expect(AT_START.filter((name) => iconPaths(name).length === 0)).toEqual([]);
+    // no grid on this page: the rest is fetched when first drawn
+    expect(iconPaths('wb_sunny')).toEqual([]);
+    const { container } = render(<KorIcon name="wb_sunny" />);
+    await waitFor(() => expect(container.querySelectorAll('path').length).toBeGreaterThan(0));
+    expect(iconPaths('wb_sunny').length).toBeGreaterThan(0);
+  });
+});
