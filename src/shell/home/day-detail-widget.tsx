@@ -98,12 +98,10 @@ export function DayDetailWidget({
     setListScrollable(value);
   };
 
-  // The first size comes with the observer's first report, after the frame's own layout: read
-  // during the first mount, it would force a layout of the page in the middle of it, and the panel
-  // drawn in the same task would hold up the first month grid.
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
+    setHeight(el.getBoundingClientRect().height);
     const observer = new ResizeObserver(([entry]) => {
       if (entry) setHeight(entry.contentRect.height);
     });
