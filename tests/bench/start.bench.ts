@@ -19,6 +19,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
  * of this checkout (an unminified build), write it there and print each long task with what filled it.
  */
 const TRACE = process.env.BENCH_TRACE;
+/** With BENCH_TRACE: set to 1 to trace the first load on slow 4G instead. */
+const TRACE_SLOW_4G = process.env.BENCH_TRACE_4G === '1';
 
 /** Lighthouse's slow 4G as DevTools applies it: 562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = {
@@ -255,7 +257,7 @@ async function main(): Promise<void> {
     );
     for (let round = 0; round < RUNS; round++) {
       for (const [i, c] of columns.entries())
-        c.runs.push(await measure(browser, c.url, c.slow4g, round === 0 && i === 0 ? TRACE : undefined));
+        c.runs.push(await measure(browser, c.url, c.slow4g, round === 0 && i === (TRACE_SLOW_4G ? 1 : 0) ? TRACE : undefined));
     }
     console.log(
       `start-up: cold load of the calendar tab, 375×812 @2×, CPU ${CPU_SLOWDOWN}× slower; median [min–max] of ${RUNS}`,
