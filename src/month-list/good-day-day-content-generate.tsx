@@ -7,6 +7,8 @@ import { type DayContent, type DayContentContext, DayContentGenerate } from './d
 // the first grid, which draws no badge.
 let almanac: typeof HuangLiUtils | null = null;
 let loading: Promise<void> | null = null;
+/** A redraw waits for the almanac (one for all the cells that asked). */
+let redrawWaits = false;
 
 /** Fetches the almanac the badges read; the picker's module asks for it as it loads. */
 export function loadGoodDayAlmanac(): Promise<void> {
@@ -38,7 +40,13 @@ export class GoodDayDayContentGenerate implements DayContentGenerate {
     if (this.activity === '') return;
     if (!almanac) {
       // chosen before the almanac came (it comes with the picker): the grids redraw once it is in
-      void loadGoodDayAlmanac().then(() => DayContentGenerate.update());
+      if (!redrawWaits) {
+        redrawWaits = true;
+        void loadGoodDayAlmanac().then(() => {
+          redrawWaits = false;
+          if (almanac) DayContentGenerate.update();
+        });
+      }
       return;
     }
     const [yi] = almanac.getYiJi(date);
