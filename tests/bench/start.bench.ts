@@ -256,8 +256,10 @@ async function main(): Promise<void> {
       })),
     );
     for (let round = 0; round < RUNS; round++) {
-      for (const [i, c] of columns.entries())
-        c.runs.push(await measure(browser, c.url, c.slow4g, round === 0 && i === (TRACE_SLOW_4G ? 1 : 0) ? TRACE : undefined));
+      for (const [i, c] of columns.entries()) {
+        const traced = round === 0 && i === (TRACE_SLOW_4G ? 1 : 0);
+        c.runs.push(await measure(browser, c.url, c.slow4g, traced ? TRACE : undefined));
+      }
     }
     console.log(
       `start-up: cold load of the calendar tab, 375×812 @2×, CPU ${CPU_SLOWDOWN}× slower; median [min–max] of ${RUNS}`,
