@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+// Imported ahead, so that the runner's slow first import of its files counts as loading the test
+// file; its glyphs still reach the table only when fetched.
+import './icon-font-rest';
 import { ICON_NAMES, iconPaths, KorIcon, loadIcons } from './icon-font';
 
 describe('KorIcon', () => {
