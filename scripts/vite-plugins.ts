@@ -3,14 +3,46 @@
  * of the built files that the server hands to browsers asking for them.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { kaiFontCss, withoutCharacters } from '../src/ui/fonts/kai-font-faces.ts';
 import { kaiStartText } from '../src/ui/fonts/kai-start-text.ts';
 import { kaiSubset } from './kai-subset.ts';
 
 const KAI_START_ID = 'virtual:kai-start-face';
+const KAI_FULL_ID = 'virtual:kai-full-face';
+const KAI_FULL_CUT_ID = 'virtual:kai-full-face-cut';
+const KAI_PACKAGE = fileURLToPath(new URL('../node_modules/lxgw-wenkai-webfont/', import.meta.url));
+
+/**
+ * The source of a module whose `KAI_FULL_FACE_CSS` holds the @font-face rules of the package's
+ * regular and bold subsets under the family "kai", without the code points of `cut` when given.
+ * Each file becomes an asset import, so the rules name the built files.
+ */
+export function kaiFullFaceModule(cut?: string): string {
+  const sheets = ['regular', 'bold'].map((w) =>
+    readFileSync(path.join(KAI_PACKAGE, `lxgwwenkai-${w}.css`), 'utf8'),
+  );
+  const files: string[] = [];
+  // A file is written as \0<index>\0 in the rules, and replaced by its import below.
+  const marker = (name: string) => {
+    if (!existsSync(path.join(KAI_PACKAGE, 'files', name))) return undefined;
+    return `\0${files.push(name) - 1}\0`;
+  };
+  let css = kaiFontCss(sheets, marker);
+  if (cut) css = withoutCharacters(css, cut);
+  const parts = css.split('\0');
+  const used = parts.filter((_, i) => i % 2 === 1);
+  const imports = used.map(
+    (i) =>
+      `import f${i} from ${JSON.stringify(`${path.join(KAI_PACKAGE, 'files', files[Number(i)]!)}?url`)};`,
+  );
+  const text = parts.map((part, i) => (i % 2 === 1 ? `f${part}` : JSON.stringify(part))).join(' + ');
+  return `${imports.join('\n')}\nexport const KAI_FULL_FACE_CSS = ${text};\n`;
+}
 
 /** "U+30-39,U+3f,…" for sorted code points. */
 export function unicodeRange(codePoints: readonly number[]): string {
@@ -28,9 +60,11 @@ export function unicodeRange(codePoints: readonly number[]): string {
  * `virtual:kai-start-face`: the URLs of the regular and bold kai faces cut to the characters of the
  * first screen, and their unicode-range. The faces are cut once per build (a few seconds) into
  * node_modules/.cache, named by their content, and bundled from there like any other asset.
+ * `virtual:kai-full-face` holds the rules of the full face, and `virtual:kai-full-face-cut` those
+ * rules without the characters the first screen's faces hold (see `kaiFullFaceModule`).
  */
 export function kaiStartFace(cacheDir: string): Plugin {
-  let source: Promise<string> | null = null;
+  let made: Promise<{ code: string; range: string }> | null = null;
   const make = async () => {
     mkdirSync(cacheDir, { recursive: true });
     const text = kaiStartText();
@@ -46,19 +80,25 @@ export function kaiStartFace(cacheDir: string): Plugin {
     // Only what both weights hold: a character one of them lacked falls through to the full face.
     const boldSet = new Set(bold.codePoints);
     const range = unicodeRange(regular.codePoints.filter((c) => boldSet.has(c)));
-    return [
+    const code = [
       `import regular from ${JSON.stringify(`${regularFile}?url`)};`,
       `import bold from ${JSON.stringify(`${boldFile}?url`)};`,
       `export const KAI_START_FACE = { regular, bold, unicodeRange: ${JSON.stringify(range)} };`,
     ].join('\n');
+    return { code, range };
   };
   return {
     name: 'korvadi-kai-start-face',
-    resolveId: (id) => (id === KAI_START_ID ? `\0${KAI_START_ID}` : null),
-    load(id) {
+    resolveId: (id) => ([KAI_START_ID, KAI_FULL_ID, KAI_FULL_CUT_ID].includes(id) ? `\0${id}` : null),
+    async load(id) {
+      if (id === `\0${KAI_FULL_ID}`) return kaiFullFaceModule();
+      if (id === `\0${KAI_FULL_CUT_ID}`) {
+        made ??= make();
+        return kaiFullFaceModule((await made).range);
+      }
       if (id !== `\0${KAI_START_ID}`) return null;
-      source ??= make();
-      return source;
+      made ??= make();
+      return (await made).code;
     },
   };
 }

@@ -53,7 +53,7 @@ void afterFirstGridIdle().then(() => markEditor().catch(() => undefined));
 // out: declared earlier, its downloads and the relayouts they cause would hold up the first month grid.
 // Should the small faces fail to load, the full face keeps every character.
 const startFace = loadKaiStartFace(document).catch(() => undefined);
-const declareKai = () => void startFace.then((served) => installKaiFont(document, served));
+const declareKai = () => void startFace.then((served) => installKaiFont(document, served !== undefined));
 const afterLoad = () =>
   'requestIdleCallback' in window
     ? requestIdleCallback(declareKai, { timeout: 1000 })

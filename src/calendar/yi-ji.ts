@@ -16,22 +16,21 @@ export function decodeYiJiList(base64: string): string {
   return text.trim();
 }
 
-// The 1,440 decoded texts, indexed (a × 60 + d) × 2 (+1 for Ji); decoded on first use and then shared,
-// since the auspicious-day picker asks for every day on screen.
-let texts: string[] | null = null;
+// The 1,440 decoded texts, indexed (a × 60 + d) × 2 (+1 for Ji); each pair decoded on first use and
+// then kept, since the auspicious-day picker asks for every day on screen. Decoding them all at once
+// took a long task at start, when the almanac card wants one day.
+const texts: (string | undefined)[] = new Array(720 * 2);
 
-function decodedTexts(): string[] {
-  if (texts) return texts;
-  const all: string[] = new Array(720 * 2);
-  for (let a = 0; a < 12; a++) {
-    for (let d = 0; d < 60; d++) {
-      const [ji, yi] = yiJiTable[`${a}_${d}`];
-      all[(a * 60 + d) * 2] = decodeYiJiList(yi);
-      all[(a * 60 + d) * 2 + 1] = decodeYiJiList(ji);
-    }
+function decodedPair(a: number, d: number): [yi: string, ji: string] {
+  const at = (a * 60 + d) * 2;
+  let yi = texts[at];
+  let ji = texts[at + 1];
+  if (yi === undefined || ji === undefined) {
+    const [jiList, yiList] = yiJiTable[`${a}_${d}`];
+    yi = texts[at] = decodeYiJiList(yiList);
+    ji = texts[at + 1] = decodeYiJiList(jiList);
   }
-  texts = all;
-  return all;
+  return [yi, ji];
 }
 
 /** The Yi text and the Ji text of a Gregorian day, activity names separated by spaces. */
@@ -39,7 +38,5 @@ export function yiJiOf(year: number, month: number, day: number): [yi: string, j
   const d = dayCycle(year, month, day);
   const monthBranch = monthCycle(year, month, day) % 12;
   const a = (d + 60 - ((((monthBranch - 2) % 12) + 12) % 12)) % 12;
-  const all = decodedTexts();
-  const at = (a * 60 + d) * 2;
-  return [all[at], all[at + 1]];
+  return decodedPair(a, d);
 }

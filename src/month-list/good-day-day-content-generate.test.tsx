@@ -1,9 +1,9 @@
 import { isValidElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HuangLiUtils } from '../calendar/huang-li-utils';
 import { DayContent } from './day-content';
 import { DayViewColor } from './day-view-color';
-import { GoodDayDayContentGenerate } from './good-day-day-content-generate';
+import { GoodDayDayContentGenerate, loadGoodDayAlmanac } from './good-day-day-content-generate';
 
 function content(): DayContent {
   return new DayContent({
@@ -18,6 +18,9 @@ const days = (year: number, month: number) =>
   Array.from({ length: new Date(year, month, 0).getDate() }, (_, i) => new Date(year, month - 1, i + 1));
 
 describe('GoodDayDayContentGenerate', () => {
+  // in the app the picker's module fetches it
+  beforeAll(() => loadGoodDayAlmanac());
+
   it('leaves cells untouched, without working out the almanac, while no activity is chosen', () => {
     const spy = vi.spyOn(HuangLiUtils, 'getYiJi');
     const c = content();
@@ -53,4 +56,33 @@ describe('GoodDayDayContentGenerate', () => {
       expect(marked).toBeGreaterThan(10);
     },
   );
+
+  it('draws no badge before the almanac is in, then asks once for a redraw of every grid', async () => {
+    // a module graph of its own, in which nothing has fetched the almanac yet
+    vi.resetModules();
+    const fresh = await import('./good-day-day-content-generate');
+    const { DayContentGenerate } = await import('./day-content');
+    const redraws = vi.fn();
+    const off = DayContentGenerate.dayContentGenerateUpdate(redraws);
+    try {
+      const generator = new fresh.GoodDayDayContentGenerate();
+      generator.activity = '嫁娶';
+      const may = days(2024, 5);
+      const before = may.map((date) => {
+        const c = content();
+        generator.installDayContent(c, date, { brightness: 'light' });
+        return c.dayView;
+      });
+      expect(before.every((view) => view === null)).toBe(true);
+      await vi.waitFor(() => expect(redraws).toHaveBeenCalled());
+      expect(redraws).toHaveBeenCalledTimes(1);
+      const suiting = may.filter((date) => HuangLiUtils.getYiJi(date)[0].includes('嫁娶'));
+      expect(suiting.length).toBeGreaterThan(0);
+      const c = content();
+      generator.installDayContent(c, suiting[0]!, { brightness: 'light' });
+      expect(isValidElement(c.dayView)).toBe(true);
+    } finally {
+      off();
+    }
+  });
 });

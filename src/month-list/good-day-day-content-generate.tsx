@@ -1,7 +1,27 @@
-import { HuangLiUtils } from '../calendar/huang-li-utils';
+import type { HuangLiUtils } from '../calendar/huang-li-utils';
 import { argbToCss } from '../platform';
 import { TextIcon } from '../ui/card-base';
-import type { DayContent, DayContentContext, DayContentGenerate } from './day-content';
+import { type DayContent, type DayContentContext, DayContentGenerate } from './day-content';
+
+// The almanac (and its Yi/Ji table) is fetched with the picker that chooses an activity, never for
+// the first grid, which draws no badge.
+let almanac: typeof HuangLiUtils | null = null;
+let loading: Promise<void> | null = null;
+/** A redraw waits for the almanac (one for all the cells that asked). */
+let redrawWaits = false;
+
+/** Fetches the almanac the badges read; the picker's module asks for it as it loads. */
+export function loadGoodDayAlmanac(): Promise<void> {
+  loading ??= import('../calendar/huang-li-utils').then(
+    (m) => {
+      almanac = m.HuangLiUtils;
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
 
 /** Material red: the disc of the "吉" badge. */
 export const GOOD_DAY_RED = 0xfff44336;
@@ -18,7 +38,18 @@ export class GoodDayDayContentGenerate implements DayContentGenerate {
 
   installDayContent(content: DayContent, date: Date, _context: DayContentContext): void {
     if (this.activity === '') return;
-    const [yi] = HuangLiUtils.getYiJi(date);
+    if (!almanac) {
+      // chosen before the almanac came (it comes with the picker): the grids redraw once it is in
+      if (!redrawWaits) {
+        redrawWaits = true;
+        void loadGoodDayAlmanac().then(() => {
+          redrawWaits = false;
+          if (almanac) DayContentGenerate.update();
+        });
+      }
+      return;
+    }
+    const [yi] = almanac.getYiJi(date);
     if (!yi.includes(this.activity)) return;
     content.dayView = (
       <div data-good-day="" style={{ display: 'contents' }}>

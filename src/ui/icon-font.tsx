@@ -4,7 +4,8 @@
  * to add an icon. Names of classic filled icons map to the filled variant; "_outline"/"_border"
  * names map to the outlined one.
  */
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import { afterFirstGridIdle } from './after-first-grid';
 import { svgPathsByName } from './svg-paths';
 
 /** Icon name → [Material Symbols file name, filled]. */
@@ -159,15 +160,44 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-// Kept in step with the table above: each file the table names must appear in this pattern.
-const svgs = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{warning,warning-fill,error,error-fill,info,info-fill,help,help-fill,check_circle,check_circle-fill,task_alt,check,cloud,cloud_off,cloud_upload,cloud_download,cloud_done,cloud_sync,autorenew,sync,refresh,chevron_right,chevron_left,arrow_back,arrow_back_ios,arrow_forward_ios,keyboard_arrow_down,keyboard_arrow_up,close,add,remove,edit,edit_note,delete,share,search,settings,more_horiz,more_vert,content_copy,link,image,photo_camera,qr_code,home,language,person,account_circle-fill,login,logout,lock,privacy_tip,support_agent,chat,forum,feedback,today,calendar_today,calendar_month,event,event_note,event_available,note_alt,sticky_note_2,notifications,notifications_active,alarm,schedule,star,star-fill,favorite,favorite-fill,flag-fill,bookmark,bookmark-fill,cake,celebration,redeem,diamond,trophy,work,school,flight,directions_car,restaurant,shopping_cart,local_hospital,fitness_center,sports_esports,music_note,movie,beach_access,spa,savings,pets,mood,sentiment_satisfied,sentiment_dissatisfied,local_florist,eco,local_fire_department,volunteer_activism,self_improvement,temple_buddhist,family_restroom,child_care,location_on-fill,wb_sunny,sunny,clear_day,bedtime,dark_mode,light_mode,partly_cloudy_day,partly_cloudy_night,rainy,rainy_light,rainy_heavy,rainy_snow,thunderstorm,weather_snowy,snowing,ac_unit,weather_hail,foggy,mist,air,cyclone,tornado,storm,water_drop,humidity_percentage,thermometer,umbrella,grain,bolt,wb_twilight,wb_twilight_2}.svg',
+// Kept in step with the table above: each file the table names must appear in one of the two
+// patterns. These are the glyphs what the start-up bundle can show at once draws (the holiday retry
+// prompt, the sync and account banners, the month's share button, a card's arrow, the browser's back
+// button); the others come in a chunk of their own after the first grid (icon-font-rest.ts).
+const startSvgs = import.meta.glob<string>(
+  '/node_modules/@material-symbols/svg-400/outlined/{warning-fill,error-fill,error,check_circle-fill,autorenew,cloud_off,cloud_done,cloud_upload,share,chevron_right,arrow_back}.svg',
   { query: '?raw', import: 'default', eager: true },
 );
 
-const PATHS = svgPathsByName(svgs);
+const PATHS = svgPathsByName(startSvgs);
+let restLoaded = false;
+let restLoading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const isRestLoaded = () => restLoaded;
 
-/** The path data of an icon; empty for a name the table does not know. */
+/** Fetches the glyphs beyond the first screen's; icons drawn without them redraw once they are in. */
+export function loadIcons(): Promise<void> {
+  restLoading ??= import('./icon-font-rest').then(
+    ({ restSvgs }) => {
+      for (const [name, paths] of svgPathsByName(restSvgs)) PATHS.set(name, paths);
+      restLoaded = true;
+      for (const listener of listeners) listener();
+    },
+    () => {
+      // tried again by the next icon drawn without its glyph
+      restLoading = null;
+    },
+  );
+  return restLoading;
+}
+
+void afterFirstGridIdle().then(loadIcons);
+
+/** The path data of an icon; empty for a name the table does not know, or whose glyph is not in yet. */
 export function iconPaths(name: string): readonly string[] {
   const glyph = (GLYPHS as Record<string, readonly [string, boolean]>)[name];
   if (!glyph) return [];
@@ -190,6 +220,12 @@ export interface KorIconProps {
 
 /** One glyph of "iconFont", square, in the given colour. */
 export function KorIcon({ name, size = 24, color, label, className, style }: KorIconProps) {
+  const loaded = useSyncExternalStore(subscribe, isRestLoaded, isRestLoaded);
+  const paths = iconPaths(name);
+  const missing = paths.length === 0 && !loaded;
+  useEffect(() => {
+    if (missing) void loadIcons();
+  }, [missing]);
   return (
     <svg
       className={className}
@@ -203,7 +239,7 @@ export function KorIcon({ name, size = 24, color, label, className, style }: Kor
       data-icon={name}
       style={{ flex: 'none', display: 'block', ...style }}
     >
-      {iconPaths(name).map((d) => (
+      {paths.map((d) => (
         <path key={d} d={d} />
       ))}
     </svg>

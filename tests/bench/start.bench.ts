@@ -4,15 +4,23 @@
  * and prints FCP, LCP, TBT, the first grid and its labels on screen, and the bytes of each file.
  * This checkout and the baseline commit are measured in the same run, taking turns.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer } from '../../server/app';
 import { BASELINE, buildApp, buildBaseline } from './bench-build';
+import { printLongTasks, type TraceEvent } from './trace-long-tasks';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+/**
+ * Set to a file name to record a performance trace with a CPU profile of the first unthrottled load
+ * of this checkout (an unminified build), write it there and print each long task with what filled it.
+ */
+const TRACE = process.env.BENCH_TRACE;
+/** With BENCH_TRACE: set to 1 to trace the first load on slow 4G instead. */
+const TRACE_SLOW_4G = process.env.BENCH_TRACE_4G === '1';
 
 /** Lighthouse's slow 4G as DevTools applies it: 562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = {
@@ -92,7 +100,7 @@ interface StartRun {
   initialJs: number;
 }
 
-async function measure(browser: Browser, url: string, slow4g: boolean): Promise<StartRun> {
+async function measure(browser: Browser, url: string, slow4g: boolean, trace?: string): Promise<StartRun> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -110,6 +118,21 @@ async function measure(browser: Browser, url: string, slow4g: boolean): Promise<
     if (slow4g) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    if (trace) {
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'v8',
+          'blink',
+          'blink.user_timing',
+          'loading',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(() => (window.__start.labels ?? -1) > 0, undefined, { timeout: 60_000 });
     // Quiet: three seconds without a long task (the deferred work of the first screen is done).
@@ -121,6 +144,11 @@ async function measure(browser: Browser, url: string, slow4g: boolean): Promise<
       undefined,
       { timeout: 60_000, polling: 250 },
     );
+    if (trace) {
+      const data = await browser.stopTracing();
+      writeFileSync(trace, data);
+      printLongTasks((JSON.parse(data.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+    }
     return await page.evaluate(() => {
       const p = window.__start;
       const fcp = p.fcp ?? Number.NaN;
@@ -206,8 +234,8 @@ function printFiles(title: string, run: StartRun): void {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'korvadi-bench-start-'));
   const distDir = path.join(work, 'dist');
-  await buildApp(distDir);
-  const baselineDir = BASELINE === 'none' ? null : await buildBaseline(work, BASELINE);
+  await buildApp(distDir, !TRACE);
+  const baselineDir = BASELINE === 'none' ? null : await buildBaseline(work, BASELINE, !TRACE);
   const servers = [await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') })];
   if (baselineDir)
     servers.push(await createServer({ staticDir: baselineDir, dataDir: path.join(work, 'baseline-data') }));
@@ -228,7 +256,10 @@ async function main(): Promise<void> {
       })),
     );
     for (let round = 0; round < RUNS; round++) {
-      for (const c of columns) c.runs.push(await measure(browser, c.url, c.slow4g));
+      for (const [i, c] of columns.entries()) {
+        const traced = round === 0 && i === (TRACE_SLOW_4G ? 1 : 0);
+        c.runs.push(await measure(browser, c.url, c.slow4g, traced ? TRACE : undefined));
+      }
     }
     console.log(
       `start-up: cold load of the calendar tab, 375×812 @2×, CPU ${CPU_SLOWDOWN}× slower; median [min–max] of ${RUNS}`,

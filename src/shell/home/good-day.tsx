@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { CalendarListController } from '../../month-list/calendar-list';
 import { DayContentGenerate } from '../../month-list/day-content';
-import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
+import {
+  type GoodDayDayContentGenerate,
+  loadGoodDayAlmanac,
+} from '../../month-list/good-day-day-content-generate';
 import { platform } from '../../platform';
 import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
@@ -10,6 +13,9 @@ import { showDialog } from '../show-dialog';
 import styles from './good-day.module.css';
 import { GoodDayList } from './good-day-list';
 import { ActivitySearch } from './good-day-more';
+
+// The badges of a chosen activity read the almanac: it comes with this picker.
+void loadGoodDayAlmanac();
 
 /** The activities offered, in order, with the colours of their labels. */
 export const GOOD_DAY_ACTIVITIES: readonly { readonly name: string; readonly color: number }[] = [

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { kaiFontCss, renameFontFaces, withoutCharacters } from './kai-font-faces';
 
@@ -15,6 +15,12 @@ const SAMPLE = `/* LXGW WenKai [4] */
   src: url('./files/missing.woff2') format('woff2');
   unicode-range: U+4e11
 }`;
+
+/** A package file's URL as the build names it, for the files the package ships. */
+const packageFile = (name: string) =>
+  existsSync(new URL(`../../../node_modules/lxgw-wenkai-webfont/files/${name}`, import.meta.url))
+    ? `/assets/${name}`
+    : undefined;
 
 function covers(rule: string, code: number): boolean {
   const ranges = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1] ?? '';
@@ -40,7 +46,7 @@ describe('kai font faces', () => {
     // the test runner does not load CSS text, so the package's sheets are read from disk here
     const sheet = (name: string) =>
       readFileSync(new URL(`../../../node_modules/lxgw-wenkai-webfont/${name}`, import.meta.url), 'utf8');
-    const css = kaiFontCss([sheet('lxgwwenkai-regular.css'), sheet('lxgwwenkai-bold.css')]);
+    const css = kaiFontCss([sheet('lxgwwenkai-regular.css'), sheet('lxgwwenkai-bold.css')], packageFile);
     const rules = css.match(/@font-face\s*{[^}]*}/g) ?? [];
     // the package splits each weight into 97 subsets
     expect(rules.length).toBe(2 * 97);
@@ -78,7 +84,7 @@ describe('the full face beside the first screen’s', () => {
       readFileSync(new URL(`../../../node_modules/lxgw-wenkai-webfont/${name}`, import.meta.url), 'utf8');
     const served = 'U+30-39,U+5386,U+6211,U+7684,U+9ec4';
     const css = withoutCharacters(
-      kaiFontCss([sheet('lxgwwenkai-regular.css'), sheet('lxgwwenkai-bold.css')]),
+      kaiFontCss([sheet('lxgwwenkai-regular.css'), sheet('lxgwwenkai-bold.css')], packageFile),
       served,
     );
     const rules = css.match(/@font-face\s*{[^}]*}/g) ?? [];

@@ -1,19 +1,9 @@
 /**
  * The family "kai": LXGW WenKai, split by its package into unicode-range subsets, so a page
  * downloads only the subsets of the characters it shows. The package names the family
- * 'LXGW WenKai'; its rules are re-declared here under "kai", with every file URL resolved by the
- * bundler.
+ * 'LXGW WenKai'; its rules are re-declared under "kai". The build runs these functions
+ * (scripts/vite-plugins.ts), so the page receives the finished rules and does no work on them.
  */
-import boldCss from 'lxgw-wenkai-webfont/lxgwwenkai-bold.css?raw';
-import regularCss from 'lxgw-wenkai-webfont/lxgwwenkai-regular.css?raw';
-
-const fileUrls = import.meta.glob<string>(
-  '/node_modules/lxgw-wenkai-webfont/files/lxgwwenkai-{regular,bold}-subset-*.woff2',
-  { query: '?url', import: 'default', eager: true },
-);
-
-const byFileName = new Map(Object.entries(fileUrls).map(([path, url]) => [path.split('/').pop()!, url]));
-
 /**
  * Rewrites the package's @font-face rules to the family `family`, resolving `./files/<name>` with
  * `urlOf`. A rule whose file is unknown is left out rather than pointing at a missing file.
@@ -38,9 +28,14 @@ export function renameFontFaces(
   return out.join('\n');
 }
 
-/** The @font-face rules of "kai", regular (400) and bold (700; weight 600 also picks it). */
-export function kaiFontCss(sources: readonly string[] = [regularCss, boldCss]): string {
-  const urlOf = (name: string) => byFileName.get(name);
+/**
+ * The @font-face rules of "kai" from the package's sheets (regular 400 and bold 700; weight 600
+ * also picks bold), each file named by `urlOf`.
+ */
+export function kaiFontCss(
+  sources: readonly string[],
+  urlOf: (fileName: string) => string | undefined,
+): string {
   return sources.map((css) => renameFontFaces(css, 'kai', urlOf)).join('\n');
 }
 
@@ -61,12 +56,46 @@ function formatRange([lo, hi]: Range): string {
   return lo === hi ? `U+${lo.toString(16)}` : `U+${lo.toString(16)}-${hi.toString(16)}`;
 }
 
+/** `ranges` sorted and with overlapping or touching ranges joined. */
+function mergeRanges(ranges: readonly Range[]): Range[] {
+  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  for (const [lo, hi] of sorted) {
+    const last = out.at(-1);
+    if (last && lo <= last[1] + 1) last[1] = Math.max(last[1], hi);
+    else out.push([lo, hi]);
+  }
+  return out;
+}
+
+/** The parts of `[lo, hi]` outside every range of `cut` (sorted and joined), in order. */
+function subtract([lo, hi]: Range, cut: readonly Range[]): Range[] {
+  // the first cut range that does not end before `lo`
+  let a = 0;
+  let b = cut.length;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    if (cut[mid]![1] < lo) a = mid + 1;
+    else b = mid;
+  }
+  const parts: Range[] = [];
+  let from = lo;
+  for (let i = a; i < cut.length && cut[i]![0] <= hi; i++) {
+    const [clo, chi] = cut[i]!;
+    if (from < clo) parts.push([from, clo - 1]);
+    from = Math.max(from, chi + 1);
+  }
+  if (from <= hi) parts.push([from, hi]);
+  return parts;
+}
+
 /**
  * The @font-face rules of `css` with the code points of the unicode-range `served` taken out of
- * theirs; a rule left with no code point is dropped.
+ * theirs; a rule left with no code point is dropped. Runs at start-up over a few hundred rules of
+ * a few hundred ranges each, so each range is cut by a binary search in the served ranges.
  */
 export function withoutCharacters(css: string, served: string): string {
-  const cut = parseRanges(served);
+  const cut = mergeRanges(parseRanges(served));
   const out: string[] = [];
   for (const rule of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
     const declared = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1];
@@ -74,16 +103,7 @@ export function withoutCharacters(css: string, served: string): string {
       out.push(rule);
       continue;
     }
-    let ranges = parseRanges(declared);
-    for (const [clo, chi] of cut) {
-      ranges = ranges.flatMap(([lo, hi]): Range[] => {
-        if (chi < lo || clo > hi) return [[lo, hi]];
-        const parts: Range[] = [];
-        if (lo < clo) parts.push([lo, clo - 1]);
-        if (chi < hi) parts.push([chi + 1, hi]);
-        return parts;
-      });
-    }
+    const ranges = parseRanges(declared).flatMap((range) => subtract(range, cut));
     if (ranges.length === 0) continue;
     // Up to the last character of the list, so the whitespace before "}" stays.
     out.push(

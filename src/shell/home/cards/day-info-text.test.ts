@@ -3,14 +3,8 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
 import { isGregorianLeapYear } from '../../../calendar/lunar-date';
-import {
-  dayOfYear,
-  ganZhiTitle,
-  lunarMonthDayText,
-  todayTitle,
-  weekAndDayText,
-  yiJiTexts,
-} from './day-info-text';
+import { dayOfYear, lunarMonthDayText, todayTitle, weekAndDayText } from './day-info-text';
+import { ganZhiTitle, yiJiTexts } from './huang-li-text';
 
 describe('the date card texts', () => {
   it('counts 31 December as day 365 or 366 in every year of the calendar', () => {

@@ -1,5 +1,4 @@
 import { DateTools } from '../../../calendar/date-tools';
-import { HuangLiUtils } from '../../../calendar/huang-li-utils';
 import { LunarDate } from '../../../calendar/lunar-date';
 
 // In UTC, over the calendar date moved to UTC: a formatter keeps the time zone it was made in, and
@@ -31,15 +30,4 @@ export function weekAndDayText(date: Date): string {
 /** The lunar month and day without the year name: 闰二月初一. */
 export function lunarMonthDayText(date: Date): string {
   return new LunarDate(date).toString().slice(2);
-}
-
-/** "甲辰年  己巳月  丁卯日": the three pairs joined by one space after their own trailing space. */
-export function ganZhiTitle(date: Date): string {
-  return HuangLiUtils.getGanZhiString(date).join(' ');
-}
-
-/** The Yi and Ji texts of the day, "无" for an empty one. */
-export function yiJiTexts(date: Date): { yi: string; ji: string } {
-  const [yi, ji] = HuangLiUtils.getYiJi(date);
-  return { yi: yi === '' ? '无' : yi, ji: ji === '' ? '无' : ji };
 }

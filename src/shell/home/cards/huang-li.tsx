@@ -5,8 +5,8 @@ import { KORText, KORTextLevel } from '../../../ui/kor-text';
 import { Analytics } from '../../analytics';
 import { BusEvents, EventBus } from '../../event-bus';
 import { GoodDay } from '../good-day';
-import { ganZhiTitle, yiJiTexts } from './day-info-text';
 import styles from './huang-li.module.css';
+import { ganZhiTitle, yiJiTexts } from './huang-li-text';
 
 const YI_GREEN = 0xff4ba728;
 const JI_RED = 0xffad0013;

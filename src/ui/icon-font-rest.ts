@@ -1,0 +1,8 @@
+/**
+ * The glyphs of "iconFont" beyond those the first screen can show (see icon-font.tsx), fetched after
+ * the first grid. Kept in step with the table there.
+ */
+export const restSvgs = import.meta.glob<string>(
+  '/node_modules/@material-symbols/svg-400/outlined/{warning,info,info-fill,help,help-fill,check_circle,task_alt,check,cloud,cloud_download,cloud_sync,sync,refresh,chevron_left,arrow_back_ios,arrow_forward_ios,keyboard_arrow_down,keyboard_arrow_up,close,add,remove,edit,edit_note,delete,search,settings,more_horiz,more_vert,content_copy,link,image,photo_camera,qr_code,home,language,person,account_circle-fill,login,logout,lock,privacy_tip,support_agent,chat,forum,feedback,today,calendar_today,calendar_month,event,event_note,event_available,note_alt,sticky_note_2,notifications,notifications_active,alarm,schedule,star,star-fill,favorite,favorite-fill,flag-fill,bookmark,bookmark-fill,cake,celebration,redeem,diamond,trophy,work,school,flight,directions_car,restaurant,shopping_cart,local_hospital,fitness_center,sports_esports,music_note,movie,beach_access,spa,savings,pets,mood,sentiment_satisfied,sentiment_dissatisfied,local_florist,eco,local_fire_department,volunteer_activism,self_improvement,temple_buddhist,family_restroom,child_care,location_on-fill,wb_sunny,sunny,clear_day,bedtime,dark_mode,light_mode,partly_cloudy_day,partly_cloudy_night,rainy,rainy_light,rainy_heavy,rainy_snow,thunderstorm,weather_snowy,snowing,ac_unit,weather_hail,foggy,mist,air,cyclone,tornado,storm,water_drop,humidity_percentage,thermometer,umbrella,grain,bolt,wb_twilight,wb_twilight_2}.svg',
+  { query: '?raw', import: 'default', eager: true },
+);
