@@ -53,26 +53,6 @@ const GENERATED_DAY_CLASS = `${DAY_SLOT_CLASS} ${styles.generated}`;
 const GENERATED_SLOT_CLASS = `${styles.slot} ${styles.generated}`;
 const FESTIVAL_SLOT_CLASS = `${LUNAR_SLOT_CLASS} ${styles.festival}`;
 
-const plainCells = new Map<string, ReactNode>();
-
-/** The children of a cell with no overlay and no style of its own; one element per (day, label). */
-function plainChildren(day: number, label: string): ReactNode {
-  const key = `${day}|${label}`;
-  let children = plainCells.get(key);
-  if (children === undefined) {
-    children = (
-      <>
-        {NO_OVERLAYS}
-        <div className={DAY_SLOT_CLASS}>{day}</div>
-        <div className={LUNAR_SLOT_CLASS}>{label === '' ? undefined : label}</div>
-      </>
-    );
-    // Days × lunar day names bound it; festival names have a style of their own and are not kept.
-    plainCells.set(key, children);
-  }
-  return children;
-}
-
 /**
  * The children of one day cell: the generators' overlays, the day-number slot and the label slot.
  * The grid's custom properties carry the colour sets and sizes; only what a generator changed is
@@ -124,20 +104,6 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
     if (lunarStyleChanged) labelStyle = textCss(label.style);
   }
   if (lunarStyleChanged) labelStyle = { ...labelStyle, height: (content.lunarStyle.fontSize ?? 12) + 2 };
-
-  // Most cells are a bare number and a lunar name (or nothing yet): the same element for the same
-  // pair, so that React passes over the children of every cell that did not change, and a recycled
-  // month only patches what differs.
-  if (
-    dayNumber !== null &&
-    content.overlays.length === 0 &&
-    daySlotStyle === undefined &&
-    labelStyle === undefined &&
-    labelClass === LUNAR_SLOT_CLASS &&
-    (labelView == null || typeof labelView === 'string')
-  ) {
-    return { className, children: plainChildren(dayNumber, labelView ?? '') };
-  }
 
   return {
     className,

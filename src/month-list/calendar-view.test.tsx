@@ -86,14 +86,6 @@ describe('CalendarView details', () => {
     act(() => vi.advanceTimersByTime(200));
     expect(labelled(r.container)).toBe(31);
   });
-
-  it('builds the cells of a month it is handed once, in the render that hands it over', () => {
-    const r = render(grid(new Date(2024, 4, 1)));
-    act(() => vi.advanceTimersByTime(1200));
-    vi.mocked(cellContent.buildCellContent).mockClear();
-    act(() => r.rerender(grid(new Date(2024, 5, 1))));
-    expect(cellContent.buildCellContent).toHaveBeenCalledTimes(30);
-  });
 });
 
 describe('recycled cells', () => {

@@ -155,22 +155,6 @@ const firstDayStyles: readonly CSSProperties[] = Array.from({ length: 7 }, (_, c
   gridColumnStart: c + 1,
 }));
 
-const weekdayHeaders = new Map<number, ReactNode[]>();
-
-/** The weekday line, the same elements for every grid of one first weekday: no grid re-renders it. */
-function weekdayHeader(weekStartIndex: number): ReactNode[] {
-  let header = weekdayHeaders.get(weekStartIndex);
-  if (!header) {
-    header = headerWeekdays(weekStartIndex).map((w) => (
-      <div key={`w${w}`} className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}>
-        {WEEKDAY_NAMES[w]}
-      </div>
-    ));
-    weekdayHeaders.set(weekStartIndex, header);
-  }
-  return header;
-}
-
 function dayOf(month: Date, day: number): Date {
   const d = new Date(month.getTime());
   d.setDate(day);
@@ -184,12 +168,8 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   // A grid slot is handed a new month when the list recycles it: everything below restarts then,
   // as for a grid created for that month.
   const monthTime = month.getTime();
-  // One token per month the grid is handed (a grid handed A, B, then A again gets a new one): the
-  // details belong to the token, so nothing resets them when the month changes, which would cost a
-  // second render of the 31 cells in the very task that mounts the month.
-  const monthToken = useMemo(() => ({ monthTime }), [monthTime]);
-  const [readyFor, setReadyFor] = useState<object | null>(null);
-  const detailsReady = readyFor === monthToken;
+  const [readyFor, setReadyFor] = useState<number | null>(null);
+  const detailsReady = readyFor === monthTime;
   const [updates, setUpdates] = useState(0);
   const [, setRedraws] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
@@ -221,7 +201,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         const show = () => {
           if (shown || gone) return;
           shown = true;
-          flushSync(() => setReadyFor(monthToken));
+          flushSync(() => setReadyFor(monthTime));
         };
         const loading = entries.current?.loadCalendarData();
         if (!loading) return show();
@@ -243,11 +223,12 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       clearTimeout(redrawTimer);
       cancelDetails();
       cancelRedraw();
+      setReadyFor(null);
       setFocusDay(null);
       for (const key of keys.values()) key.alive = false;
       keys.clear();
     };
-  }, [monthToken, entries]);
+  }, [monthTime, entries]);
 
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;
@@ -388,18 +369,14 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     height: 10 + geometry.titleRowHeight + (isCurrentMonth ? geometry.topInset : 0),
     paddingLeft: geometry.margin + 10,
   };
-  // The same object while the look and the sizes stay: React then passes over its two dozen properties.
-  const gridStyle = useMemo<CSSProperties>(
-    () => ({
-      ...dayViewVars(brightness, geometry.cellSide),
-      ['--wk-height' as string]: `${geometry.headerHeight}px`,
-      ['--dv-margin' as string]: `${geometry.margin}px`,
-      ['--wk-font' as string]: `${geometry.cellSide / 4}px`,
-      // Six rows always: a month of fewer rows is cut by its own height.
-      height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
-    }),
-    [brightness, geometry],
-  );
+  const gridStyle: CSSProperties = {
+    ...dayViewVars(brightness, s),
+    ['--wk-height' as string]: `${geometry.headerHeight}px`,
+    ['--dv-margin' as string]: `${geometry.margin}px`,
+    ['--wk-font' as string]: `${s / 4}px`,
+    // Six rows always: a month of fewer rows is cut by its own height.
+    height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
+  };
 
   return (
     <div ref={captureKey} className={styles.month} style={rootStyle} data-month={`${year}-${monthNumber}`}>
@@ -454,7 +431,14 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
           list?.querySelector<HTMLElement>(`[data-date="${dateKey(next)}"]`)?.focus();
         }}
       >
-        {weekdayHeader(weekStartIndex)}
+        {headerWeekdays(weekStartIndex).map((w) => (
+          <div
+            key={`w${w}`}
+            className={w === 0 || w === 6 ? `${styles.weekday} ${styles.rest}` : styles.weekday}
+          >
+            {WEEKDAY_NAMES[w]}
+          </div>
+        ))}
         {cells}
       </div>
       {share.shareMode && <MonthCodePicture top={rootStyle.height as number} />}
