@@ -848,9 +848,10 @@ async function main(): Promise<void> {
       `calendar fling: ${MONTHS} months forward and back, 375×812 @2×, flick every 250 ms, CPU slowdown as titled`,
     );
     if (GOOD_DAY) console.log(`  Korvadi runs with the auspicious days of 「${GOOD_DAY}」 shown`);
-    console.log(
-      `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
-    );
+    if (copies)
+      console.log(
+        `  static page: ${STATIC_MONTHS} copies of the app's rendered month grids, no script but the probe`,
+      );
     console.log(
       '  floor: the page as the app had it (its mounted grids, panel, buttons, tab bar), no script but the probe,',
     );
