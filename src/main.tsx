@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserCalendarDataManager } from './entries/user-calendar-data-manager';
+import { readWeekStartEarly } from './month-list/calendar-list';
 import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
 import { EventBus } from './shell/event-bus';
@@ -61,6 +62,8 @@ const afterLoad = () =>
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });
 
+// Settled before React's first render task: the month list then mounts its grids in that render.
+void readWeekStartEarly();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp />

@@ -37,6 +37,8 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
   // observer's first report: the first render then mounts the grids without reading a layout.
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
   const [topInset, setTopInset] = useState(topSafeAreaInset);
+  // Likewise its height: the list spans the screen's height, so the first render mounts no grid below it.
+  const [initialViewport] = useState(() => (typeof window === 'undefined' ? 1000 : window.innerHeight));
 
   useLayoutEffect(() => {
     const area = listKey.current;
@@ -99,6 +101,7 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
           geometry={geometry}
           weekStartIndex={weekStartIndex}
           selectedTime={list.selectedDate.getTime()}
+          initialViewport={initialViewport}
         />
       )}
     </div>

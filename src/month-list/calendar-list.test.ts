@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, MemoryPreferences } from '../platform';
-import { CalendarList, CalendarListController } from './calendar-list';
+import { CalendarList, CalendarListController, readWeekStartEarly } from './calendar-list';
 import { RowKey } from './calendar-view';
 import { gridGeometry } from './grid-geometry';
 import type { InfiniteScrollView } from './infinite-scroll-controller';
@@ -65,6 +65,30 @@ describe('CalendarList', () => {
       expect(list.weekStartIndex).toBe(expected);
     },
   );
+
+  it('shows the first list at once with a first weekday read early, once, and follows a later change', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setInt('weekStartIndex', 1);
+    configurePlatform({ preferences });
+    await readWeekStartEarly();
+    const first = new CalendarList();
+    expect(first.hidden).toBe(false);
+    expect(first.weekStartIndex).toBe(1);
+    const redraws = vi.fn();
+    first.subscribe(redraws);
+    await first.start();
+    // The same setting read again: nothing to redraw.
+    expect(redraws).not.toHaveBeenCalled();
+    await preferences.setInt('weekStartIndex', 7);
+    await first.reloadSetting();
+    expect(first.weekStartIndex).toBe(7);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    // The early value belonged to the first list: a later one reads the store itself.
+    const second = new CalendarList();
+    expect(second.hidden).toBe(true);
+    await second.start();
+    expect(second.weekStartIndex).toBe(7);
+  });
 
   it('reloads the first weekday when the setting changed', async () => {
     const { list } = await shownList();

@@ -26,6 +26,32 @@ export interface CalendarListCallbacks {
 /** The list area's box on screen. */
 export type ListAreaRect = { readonly top: number; readonly height: number };
 
+/** Only weekday numbers make sense as a first column; anything else falls back to Sunday. */
+function weekStartOf(stored: number | null): number {
+  return stored !== null && stored >= 1 && stored <= 7 ? stored : 7;
+}
+
+async function readWeekStart(): Promise<number> {
+  try {
+    return weekStartOf(await platform().preferences.getInt(WEEK_START_KEY));
+  } catch {
+    // An unreadable store leaves the default; the list must still show.
+    return 7;
+  }
+}
+
+/** The first weekday read before the first list exists; taken by that list alone. */
+let earlyWeekStart: number | null = null;
+
+/**
+ * Reads the stored first weekday ahead of the first render. A list created once it has arrived shows
+ * its grids in its very first render (one layout for the grids and the panel); else it waits for its
+ * own read, as before.
+ */
+export async function readWeekStartEarly(): Promise<void> {
+  earlyWeekStart = await readWeekStart();
+}
+
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
@@ -63,6 +89,11 @@ export class CalendarList implements MonthListHost {
   constructor(goodDayGenerator?: DayContentGenerate | null) {
     this._dayContentGenerateList = new DayContentGenerateList(goodDayGenerator ? [goodDayGenerator] : []);
     this.listen(this.scrollController);
+    if (earlyWeekStart !== null) {
+      this.weekStartIndex = earlyWeekStart;
+      this.hidden = false;
+      earlyWeekStart = null;
+    }
   }
 
   /** For `useSyncExternalStore`: changes with every redraw the list asks for. */
@@ -79,7 +110,8 @@ export class CalendarList implements MonthListHost {
     this.disposed = false;
     this.listen(this.scrollController);
     await this.reloadSetting();
-    if (this.disposed) return;
+    // A list shown from its first render has redrawn above if the setting had changed meanwhile.
+    if (this.disposed || !this.hidden) return;
     this.hidden = false;
     this.redraw();
   }
@@ -125,14 +157,10 @@ export class CalendarList implements MonthListHost {
   }
 
   async reloadSetting(): Promise<void> {
-    let stored: number | null = null;
-    try {
-      stored = await platform().preferences.getInt(WEEK_START_KEY);
-    } catch {
-      // An unreadable store leaves the default; the list must still show.
-    }
-    // Only weekday numbers make sense as a first column; anything else falls back to Sunday.
-    this.weekStartIndex = stored !== null && stored >= 1 && stored <= 7 ? stored : 7;
+    const weekStart = await readWeekStart();
+    // Unchanged, nothing to redraw (a list shown at once reads it again when it starts).
+    if (weekStart === this.weekStartIndex) return;
+    this.weekStartIndex = weekStart;
     if (!this.disposed) this.redraw();
   }
 

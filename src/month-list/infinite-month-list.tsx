@@ -35,6 +35,8 @@ interface Props {
   readonly geometry: GridGeometry;
   readonly weekStartIndex: number;
   readonly selectedTime: number;
+  /** The list's height as best known before layout (the window's); the first render mounts what it shows. */
+  readonly initialViewport?: number;
 }
 
 function easeInOut(t: number): number {
@@ -100,11 +102,12 @@ export function InfiniteMonthList({
   geometry,
   weekStartIndex,
   selectedTime,
+  initialViewport = 1000,
 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ListView>(() => {
     // The first frame mounts only what it shows; the margins follow one per frame.
-    const wanted = wantedAround(offsets, controller.initialOffset, 1000, 1);
+    const wanted = wantedAround(offsets, controller.initialOffset, initialViewport, 1);
     return { base: 0, slots: planSlots([], wanted.order, wanted.shown, 0).slots };
   });
   const state = useRef({
@@ -115,7 +118,7 @@ export function InfiniteMonthList({
     lastY: controller.initialOffset,
     direction: 1 as 1 | -1,
     idleTimer: 0 as ReturnType<typeof setTimeout> | 0,
-    viewport: 1000,
+    viewport: initialViewport,
     /** The view of the last commit. */
     committed: view,
     /** The offset during the listeners of one scroll event. */
