@@ -39,3 +39,22 @@ export async function buildBaseline(work: string, commit: string, minify = true)
   });
   return outDir;
 }
+
+/** The phone every browser benchmark opens: 375×812 @2×, touch, Chinese locale and China's time zone. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+/** "median [min–max]" of one figure over the runs of a column. */
+export function spread(values: number[], digits: number): string {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return '-';
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (sorted.length === 1) return median.toFixed(digits);
+  return `${median.toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}]`;
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline } from './bench-build';
+import { BASELINE, buildApp, buildBaseline, PHONE, spread } from './bench-build';
 import { seedEntries } from './seed-entries';
 
 const MONTHS = 120;
@@ -491,14 +491,7 @@ async function measure(
     fling?: 'months' | 'mounted';
   } = {},
 ): Promise<RunResult> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -694,15 +687,6 @@ function printTable(columns: { title: string; run: RunResult }[]): void {
   console.log(
     `           bounded DOM ${verdict(bounded)}; first grid ≤ 1 s ${verdict(app.firstGridMs <= 1000)}`,
   );
-}
-
-/** Median and spread of one figure over the runs of a column. */
-function spread(values: number[], digits = 1): string {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return '-';
-  const median = sorted[Math.floor((sorted.length - 1) / 2)];
-  if (sorted.length === 1) return median.toFixed(digits);
-  return `${median.toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}]`;
 }
 
 function printSummary(columns: { title: string; runs: RunResult[] }[]): void {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline } from './bench-build';
+import { BASELINE, buildApp, buildBaseline, PHONE, spread } from './bench-build';
 import { printLongTasks, type TraceEvent } from './trace-long-tasks';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -102,12 +102,7 @@ interface StartRun {
 
 async function measure(browser: Browser, url: string, slow4g: boolean, trace?: string): Promise<StartRun> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     serviceWorkers: 'block',
   });
   try {
@@ -183,14 +178,6 @@ async function measure(browser: Browser, url: string, slow4g: boolean, trace?: s
   } finally {
     await context.close();
   }
-}
-
-function spread(values: number[], digits = 0): string {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return '-';
-  const median = sorted[Math.floor((sorted.length - 1) / 2)];
-  if (sorted.length === 1) return median.toFixed(digits);
-  return `${median.toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}]`;
 }
 
 function printTable(columns: { title: string; runs: StartRun[] }[]): void {
