@@ -58,3 +58,15 @@ export function spread(values: number[], digits: number): string {
   if (sorted.length === 1) return median.toFixed(digits);
   return `${median.toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}]`;
 }
+
+/** Prints a table: one row per label, one right-aligned column per title. */
+export function printColumns(titles: string[], labels: string[], cells: string[][]): void {
+  const labelWidth = Math.max(...labels.map((l) => l.length));
+  const widths = titles.map((t, i) => Math.max(t.length, ...cells.map((row) => row[i].length)));
+  const line = (label: string, values: string[]) =>
+    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
+  console.log(line('', titles));
+  labels.forEach((label, i) => {
+    console.log(line(label, cells[i]));
+  });
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline, PHONE, spread } from './bench-build';
+import { BASELINE, buildApp, buildBaseline, PHONE, printColumns, spread } from './bench-build';
 import { seedEntries } from './seed-entries';
 
 const MONTHS = 120;
@@ -663,19 +663,11 @@ function printTable(columns: { title: string; run: RunResult }[]): void {
   ];
   const figs = columns.map((c) => figures(c.run));
   const cells = rows.map(([, cell]) => columns.map((c, i) => cell(c.run, figs[i])));
-  const labelWidth = Math.max(...rows.map(([l]) => l.length));
-  const widths = columns.map((c, i) => Math.max(c.title.length, ...cells.map((row) => row[i].length)));
-  const line = (label: string, values: string[]) =>
-    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
-  console.log(
-    line(
-      '',
-      columns.map((c) => c.title),
-    ),
+  printColumns(
+    columns.map((c) => c.title),
+    rows.map(([label]) => label),
+    cells,
   );
-  rows.forEach(([label], i) => {
-    console.log(line(label, cells[i]));
-  });
   const app = columns[0].run;
   const f = figs[0];
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -708,20 +700,12 @@ function printSummary(columns: { title: string; runs: RunResult[] }[]): void {
       ),
     ),
   );
-  const labelWidth = Math.max(...rows.map(([l]) => l.length));
-  const widths = columns.map((c, i) => Math.max(c.title.length, ...cells.map((row) => row[i].length)));
-  const line = (label: string, values: string[]) =>
-    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
   console.log(`\nsummary: median [min–max] of ${RUNS} run(s) per column`);
-  console.log(
-    line(
-      '',
-      columns.map((c) => c.title),
-    ),
+  printColumns(
+    columns.map((c) => c.title),
+    rows.map(([label]) => label),
+    cells,
   );
-  rows.forEach(([label], i) => {
-    console.log(line(label, cells[i]));
-  });
 }
 
 async function main(): Promise<void> {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline, PHONE, spread } from './bench-build';
+import { BASELINE, buildApp, buildBaseline, PHONE, printColumns, spread } from './bench-build';
 import { printLongTasks, type TraceEvent } from './trace-long-tasks';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -193,19 +193,11 @@ function printTable(columns: { title: string; runs: StartRun[] }[]): void {
     ['font files', (r) => r.files.filter((f) => f.name.endsWith('.woff2')).length, 0],
   ];
   const cells = rows.map(([, get, digits]) => columns.map((c) => spread(c.runs.map(get), digits)));
-  const labelWidth = Math.max(...rows.map(([l]) => l.length));
-  const widths = columns.map((c, i) => Math.max(c.title.length, ...cells.map((row) => row[i].length)));
-  const line = (label: string, values: string[]) =>
-    `  ${label.padEnd(labelWidth)}  ${values.map((v, i) => v.padStart(widths[i])).join('  ')}`;
-  console.log(
-    line(
-      '',
-      columns.map((c) => c.title),
-    ),
+  printColumns(
+    columns.map((c) => c.title),
+    rows.map(([label]) => label),
+    cells,
   );
-  rows.forEach(([label], i) => {
-    console.log(line(label, cells[i]));
-  });
 }
 
 function printFiles(title: string, run: StartRun): void {
