@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chongShaText } from '../src/calendar/chong-sha';
 import { HuangLiUtils } from '../src/calendar/huang-li-utils';
 import { LunarDate } from '../src/calendar/lunar-date';
 import { almanacDay, parseQueryDate } from './almanac-data';
@@ -30,6 +31,7 @@ describe('the almanac of a day', () => {
     expect([day.yi.join(' '), day.ji.join(' ')]).toEqual([yi, ji]);
     expect(day.festivals).toContain('劳动节');
     expect(day.jianChu).toBe('收');
+    expect(chongShaText(day.chongSha)).toBe('冲(己未)羊 煞东');
     expect(day.shiChen.map((h) => h.branch).join('')).toBe('子丑寅卯辰巳午未申酉戌亥');
     expect(day.shiChen.every((h) => h.luck === '吉' || h.luck === '凶')).toBe(true);
   });
