@@ -344,6 +344,11 @@ describe('the auspicious-day picker', () => {
     await expect.poll(() => banner.textContent()).toContain('正在显示吉日「嫁娶」');
     await expect.poll(async () => (await cells(page)).some((c) => c.badge)).toBe(true);
     await expectWeddingBadges(page);
+    // the days of May 2024 whose 宜 names 嫁娶 in a published almanac
+    const may = new Set(
+      (await cells(page)).filter((c) => c.badge && c.date.startsWith('2024-5-')).map((c) => c.date),
+    );
+    expect([...may]).toEqual([2, 6, 9, 12, 15, 16, 21, 22, 24, 28, 30].map((d) => `2024-5-${d}`));
 
     // months built after the choice get their badges too
     await page.evaluate(() =>
