@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chongShaText } from '../src/calendar/chong-sha';
 import { HuangLiUtils } from '../src/calendar/huang-li-utils';
 import { LunarDate } from '../src/calendar/lunar-date';
 import { almanacDay, parseQueryDate } from './almanac-data';
@@ -19,19 +20,38 @@ describe('the almanac page date', () => {
 });
 
 describe('the almanac of a day', () => {
-  it('takes dates, 干支 and Yi/Ji from the calendar core and the traditional items from lunar-javascript', () => {
+  it('takes dates and 干支 from the calendar core and the traditional items from lunar-javascript', () => {
     const date = new Date(2024, 4, 1);
     const day = almanacDay(date);
     expect(day.lunarText).toBe('三月廿三');
     expect(day.zodiac).toBe('龙');
     expect(day.ganZhi).toEqual({ year: '甲辰', month: '戊辰', day: '乙丑' });
     expect(day.naYin).toEqual({ year: '覆灯火', month: '大林木', day: '海中金' });
-    const [yi, ji] = HuangLiUtils.getYiJi(date);
-    expect([day.yi.join(' '), day.ji.join(' ')]).toEqual([yi, ji]);
     expect(day.festivals).toContain('劳动节');
     expect(day.jianChu).toBe('收');
+    expect(chongShaText(day.chongSha)).toBe('冲(己未)羊 煞东');
     expect(day.shiChen.map((h) => h.branch).join('')).toBe('子丑寅卯辰巳午未申酉戌亥');
     expect(day.shiChen.every((h) => h.luck === '吉' || h.luck === '凶')).toBe(true);
+  });
+
+  // 宜 and 忌 of these days as a published almanac gives them (lunar-javascript's day lists).
+  it.each([
+    ['2024-05-01', '祭祀 修门 取渔 纳财 纳畜 馀事勿取', '嫁娶 入宅'],
+    [
+      '2024-02-10',
+      '嫁娶 开光 求嗣 会亲友 安床 牧养 塑绘 针灸',
+      '入宅 移徙 出火 分居 安香 作灶 开市 交易 立券 安葬 动土 伐木',
+    ],
+    ['2025-01-29', '祭祀 斋醮 纳财 捕捉 畋猎', '嫁娶 开市 入宅 安床 破土 安葬'],
+    ['2023-03-22', '祭祀 出行 嫁娶 冠笄 安床 入殓 移柩 安葬', '掘井 动土 作灶 栽种'],
+    [
+      '2024-10-01',
+      '嫁娶 纳采 祭祀 解除 出行 修造 动土 开市 上梁 安床 整手足甲 扫舍 求医 治病 起基 定磉 盖屋 合脊',
+      '造庙 行丧 安葬 伐木 作灶 造船',
+    ],
+  ])('gives on %s the 宜 %s and the 忌 %s', (query, yi, ji) => {
+    const day = almanacDay(parseQueryDate(query)!);
+    expect([day.yi, day.ji]).toEqual([yi.split(' '), ji.split(' ')]);
   });
 
   // The 30 纳音 in the order of the sexagenary cycle, each for two pairs in a row (甲子 乙丑 海中金).

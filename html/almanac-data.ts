@@ -1,4 +1,5 @@
 import { LunarUtil, Solar } from 'lunar-javascript';
+import { type ChongSha, chongShaOf } from '../src/calendar/chong-sha';
 import { DateTools } from '../src/calendar/date-tools';
 import { HuangLiUtils } from '../src/calendar/huang-li-utils';
 import { LunarDate } from '../src/calendar/lunar-date';
@@ -27,7 +28,7 @@ export interface AlmanacDay {
   festivals: string[];
   dutyGod: { name: string; kind: string; luck: string };
   jianChu: string;
-  chongSha: { chong: string; sha: string };
+  chongSha: ChongSha;
   pengZu: [string, string];
   mansion: { name: string; luck: string; element: string; animal: string; verse: string };
   fetusGod: string;
@@ -52,8 +53,8 @@ export function parseQueryDate(query: string): Date | null {
 }
 
 /**
- * The day's almanac. The dates, 干支, 生肖, 宜/忌, solar term and festivals come from the app's own
- * calendar code (so they agree with the calendar tab); 纳音 and the traditional items from
+ * The day's almanac. The dates, 干支, 生肖, 宜/忌, 冲煞, solar term and festivals come from the app's
+ * own calendar code (so they agree with the calendar tab); 纳音 and the traditional items from
  * lunar-javascript.
  */
 export function almanacDay(date: Date): AlmanacDay {
@@ -81,7 +82,7 @@ export function almanacDay(date: Date): AlmanacDay {
       luck: lunar.getDayTianShenLuck(),
     },
     jianChu: lunar.getZhiXing(),
-    chongSha: { chong: lunar.getDayChongDesc(), sha: lunar.getDaySha() },
+    chongSha: chongShaOf(date.getFullYear(), date.getMonth() + 1, date.getDate()),
     pengZu: [lunar.getPengZuGan(), lunar.getPengZuZhi()],
     mansion: {
       name: lunar.getXiu(),

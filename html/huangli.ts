@@ -1,3 +1,4 @@
+import { chongShaText } from '../src/calendar/chong-sha';
 import { installKaiFont } from '../src/ui/fonts/install-fonts';
 import { type AlmanacDay, almanacDay, parseQueryDate } from './almanac-data';
 
@@ -98,7 +99,7 @@ function render(day: AlmanacDay): HTMLElement {
     'duty',
     row('值神', `${day.dutyGod.name}（${day.dutyGod.kind}${day.dutyGod.luck}）`, 'dutyGod'),
     row('建除', `${day.jianChu}日`, 'jianChu'),
-    row('冲煞', `冲${day.chongSha.chong} 煞${day.chongSha.sha}`, 'chongSha'),
+    row('冲煞', chongShaText(day.chongSha), 'chongSha'),
     row(
       '星宿',
       `${day.mansion.name}${day.mansion.element}${day.mansion.animal}（${day.mansion.luck}）`,

@@ -19,22 +19,25 @@ describe('冲煞', () => {
     for (let i = 0; i < 120; i++) {
       const date = new Date(Date.UTC(2026, 0, 1 + i));
       const [y, m, d] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
-      const ours = chongShaOf(y, m, d);
+      const ours = chongShaText(chongShaOf(y, m, d));
       const ref = Solar.fromYmd(y, m, d).getLunar();
-      const theirs = `(${ours.ganZhi})${ours.animal} ${ours.sha}`;
-      if (theirs !== `${ref.getDayChongDesc()} ${ref.getDaySha()}`)
-        differences.push(`${y}-${m}-${d}: ${theirs}, reference ${ref.getDayChongDesc()} ${ref.getDaySha()}`);
+      const theirs = `冲${ref.getDayChongDesc()} 煞${ref.getDaySha()}`;
+      if (ours !== theirs) differences.push(`${y}-${m}-${d}: ${ours}, reference ${theirs}`);
     }
     expect(differences).toEqual([]);
   });
 
+  // One wording wherever 冲煞 is written (the almanac page, the list of good days): the clash's pair
+  // in brackets before its animal, a space, then the direction of 煞.
   it.each([
-    [0, '冲马(戊午)煞南'], // 甲子
-    [12, '冲马(庚午)煞南'], // 丙子
-    [11, '冲蛇(己巳)煞西'], // 乙亥
-    [59, '冲蛇(丁巳)煞西'], // 癸亥
-    [1, '冲羊(己未)煞东'], // 乙丑
-    [2, '冲猴(庚申)煞北'], // 丙寅
+    [0, '冲(戊午)马 煞南'], // 甲子
+    [12, '冲(庚午)马 煞南'], // 丙子
+    [11, '冲(己巳)蛇 煞西'], // 乙亥
+    [59, '冲(丁巳)蛇 煞西'], // 癸亥
+    [1, '冲(己未)羊 煞东'], // 乙丑
+    [2, '冲(庚申)猴 煞北'], // 丙寅
+    [3, '冲(辛酉)鸡 煞西'], // 丁卯
+    [9, '冲(丁卯)兔 煞东'], // 癸酉
   ])('day cycle %i: %s', (index, text) => {
     expect(chongShaText(chongShaOfCycle(index))).toBe(text);
   });

@@ -33,7 +33,7 @@ export function chongShaOf(year: number, month: number, day: number): ChongSha {
   return chongShaOfCycle(dayCycle(year, month, day));
 }
 
-/** The almanac's wording, such as 冲马(庚午)煞南. */
+/** The almanac's wording, such as 冲(庚午)马 煞南: written so wherever the app shows 冲煞. */
 export function chongShaText({ animal, ganZhi, sha }: ChongSha): string {
-  return `冲${animal}(${ganZhi})煞${sha}`;
+  return `冲(${ganZhi})${animal} 煞${sha}`;
 }

@@ -57,6 +57,19 @@ describe('GoodDayDayContentGenerate', () => {
     },
   );
 
+  // A published almanac lists 嫁娶 among the 宜 of 10 June 2024 and among the 忌 of 1 May 2024.
+  it.each([
+    ['2024-06-10', true],
+    ['2024-05-01', false],
+  ])('gives %s a badge for 嫁娶: %s', (day, badge) => {
+    const generator = new GoodDayDayContentGenerate();
+    generator.activity = '嫁娶';
+    const c = content();
+    const [y, m, d] = day.split('-').map(Number);
+    generator.installDayContent(c, new Date(y!, m! - 1, d), { brightness: 'light' });
+    expect(isValidElement(c.dayView)).toBe(badge);
+  });
+
   it('draws no badge before the almanac is in, then asks once for a redraw of every grid', async () => {
     // a module graph of its own, in which nothing has fetched the almanac yet
     vi.resetModules();

@@ -1,8 +1,9 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { UserManager } from '../account/user-manager';
-import { debugLog } from '../platform';
+import { debugLog, platform } from '../platform';
 import { Analytics } from '../shell/analytics';
 import { imageSource } from '../ui/card-base';
+import { kaiStartFaceRules } from '../ui/fonts/kai-start-face';
 import { KorIcon } from '../ui/icon-font';
 import styles from './month-share.module.css';
 
@@ -146,7 +147,7 @@ export async function captureMonth(area: HTMLElement): Promise<Uint8Array | null
     backgroundColor: background,
     // The clone is drawn on its own: no place in the list, no clipping to the list's month box.
     style: { top: '0px', left: '0px', height: `${height}px`, overflow: 'visible', contain: 'none' },
-    font: { cssText: fontFacesFor(area) },
+    font: { cssText: await embeddedFontCss(fontFacesFor(area)) },
     // A picture has no time: each label stands where it is, not where a transition starts.
     onCloneEachNode: (node) => {
       if (node instanceof HTMLElement || node instanceof SVGElement) node.style.transition = 'none';
@@ -169,15 +170,19 @@ function parseUnicodeRange(text: string): Array<[number, number]> {
     });
 }
 
+interface FontFaceText {
+  cssText: string;
+  /** What the rule's relative URLs are relative to. */
+  baseUrl: string;
+}
+
 /**
- * Only the font faces the month's text needs: the kai family comes in hundreds of subsets, and
- * embedding them all would fetch megabytes for one picture.
+ * Every @font-face rule of the document: those of its style sheets, and those of the faces added by
+ * script, which no style sheet holds (the first screen's kai faces, which draw every day label).
  */
-function fontFacesFor(area: HTMLElement): string {
-  const codes = new Set<number>();
-  for (const char of area.textContent ?? '') codes.add(char.codePointAt(0)!);
-  const rules: string[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
+function documentFontFaces(doc: Document): FontFaceText[] {
+  const faces: FontFaceText[] = [];
+  for (const sheet of Array.from(doc.styleSheets)) {
     let list: CSSRuleList;
     try {
       list = sheet.cssRules;
@@ -185,15 +190,77 @@ function fontFacesFor(area: HTMLElement): string {
       continue;
     }
     for (const rule of Array.from(list)) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const range = rule.style.getPropertyValue('unicode-range');
-      if (range) {
-        const ranges = parseUnicodeRange(range);
-        const used = [...codes].some((code) => ranges.some(([from, to]) => code >= from && code <= to));
-        if (!used) continue;
-      }
-      rules.push(rule.cssText);
+      if (rule instanceof CSSFontFaceRule)
+        faces.push({ cssText: rule.cssText, baseUrl: sheet.href ?? doc.baseURI });
     }
   }
-  return rules.join('\n');
+  for (const cssText of kaiStartFaceRules(doc)) faces.push({ cssText, baseUrl: doc.baseURI });
+  return faces;
+}
+
+/**
+ * Only the font faces the month's text needs: the kai family comes in hundreds of subsets, and
+ * embedding them all would fetch megabytes for one picture.
+ */
+function fontFacesFor(area: HTMLElement): FontFaceText[] {
+  const codes = new Set<number>();
+  for (const char of area.textContent ?? '') codes.add(char.codePointAt(0)!);
+  return documentFontFaces(area.ownerDocument).filter(({ cssText }) => {
+    const range = /unicode-range:\s*([^;}]+)/.exec(cssText)?.[1];
+    if (!range) return true;
+    const ranges = parseUnicodeRange(range);
+    return [...codes].some((code) => ranges.some(([from, to]) => code >= from && code <= to));
+  });
+}
+
+// Font files as data URLs, kept for the next picture: each is fetched once.
+const fontData = new Map<string, Promise<string>>();
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fontDataUrl(url: string): Promise<string> {
+  let data = fontData.get(url);
+  if (!data) {
+    data = platform()
+      .http.get(url)
+      .then(({ status, body }) => {
+        if (status !== 200) throw new Error(`font ${url}: HTTP ${status}`);
+        // Every face the app declares is woff2.
+        return `data:font/woff2;base64,${base64(body)}`;
+      });
+    // A failed fetch is tried again at the next picture.
+    data.catch(() => fontData.delete(url));
+    fontData.set(url, data);
+  }
+  return data;
+}
+
+/**
+ * The rules with their font files written into them. The picture is an SVG drawn as an image, and an
+ * image loads nothing: a face it names by URL is never used, and its text falls back to another face.
+ * A rule whose file cannot be had is left out.
+ */
+async function embeddedFontCss(faces: readonly FontFaceText[]): Promise<string> {
+  const rules = await Promise.all(
+    faces.map(async ({ cssText, baseUrl }) => {
+      try {
+        let rule = cssText;
+        for (const [raw, url] of cssText.matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)/g)) {
+          if (url.startsWith('data:')) continue;
+          const data = await fontDataUrl(new URL(url, baseUrl).href);
+          rule = rule.replace(raw, () => `url("${data}")`);
+        }
+        return rule;
+      } catch (error) {
+        debugLog('month picture font', String(error));
+        return '';
+      }
+    }),
+  );
+  return rules.filter(Boolean).join('\n');
 }

@@ -196,6 +196,96 @@ describe('festival cards without their cover', () => {
   );
 });
 
+// Covers that leave the card's own tones no help: all white, and stripes of light and dark colours.
+const WHITE_COVER =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420"><rect width="750" height="420" fill="#fff"/></svg>';
+const BUSY_COVER = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420">${Array.from(
+  { length: 30 },
+  (_, i) =>
+    `<rect x="${i * 25}" width="25" height="420" fill="${['#fff', '#ffe600', '#000', '#8cf0ff', '#e03030', '#f6f6f6'][i % 6]}"/>`,
+).join('')}<circle cx="200" cy="60" r="50" fill="#fff"/></svg>`;
+
+/**
+ * The lowest contrast of a text's colour against the pixels behind it, over its whole box: the card
+ * is shot with its texts hidden, so what is measured is the cover and what lies over it. Also tells
+ * whether the cover is drawn (white pixels in the band below the title). Runs in the page.
+ */
+async function contrastBehind(card: Element, { png, selectors }: { png: string; selectors: string[] }) {
+  const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d')!;
+  g.drawImage(bitmap, 0, 0);
+  const { data, width } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+  const luminance = (r: number, gr: number, b: number) => {
+    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(gr) + 0.0722 * lin(b);
+  };
+  const ratio = bitmap.width / card.getBoundingClientRect().width;
+  const origin = card.getBoundingClientRect();
+  const pixelsIn = (r: DOMRect) => {
+    const out: number[] = [];
+    for (
+      let y = Math.floor((r.top - origin.top) * ratio);
+      y < Math.ceil((r.bottom - origin.top) * ratio);
+      y++
+    )
+      for (
+        let x = Math.floor((r.left - origin.left) * ratio);
+        x < Math.ceil((r.right - origin.left) * ratio);
+        x++
+      ) {
+        const i = (y * width + x) * 4;
+        out.push(luminance(data[i], data[i + 1], data[i + 2]));
+      }
+    return out;
+  };
+  const contrasts = selectors.map((selector) => {
+    const text = card.querySelector(selector)!;
+    const [r = 0, gr = 0, b = 0] = (getComputedStyle(text).color.match(/[\d.]+/g) ?? []).map(Number);
+    const fore = luminance(r, gr, b);
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    let worst = Number.POSITIVE_INFINITY;
+    for (const back of pixelsIn(range.getBoundingClientRect()))
+      worst = Math.min(worst, (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05));
+    return worst;
+  });
+  // the band below the title, where the cover shows
+  const band = card.querySelector('[data-card-header] + div + div')!.getBoundingClientRect();
+  return { contrasts, coverShown: pixelsIn(band).some((l) => l > 0.95) };
+}
+
+describe('festival cards over their cover', () => {
+  it.each([
+    ['white', WHITE_COVER],
+    ['busy', BUSY_COVER],
+  ])('keep the title and the caption at 4.5:1 on a %s cover', async (_, svg) => {
+    const year = new Date().getFullYear() + 1;
+    const qingming = HuangLiUtils.getJieQiDate(year, 6);
+    const day = `${year}-${String(qingming.getMonth() + 1).padStart(2, '0')}-${String(qingming.getDate()).padStart(2, '0')}`;
+    context = await newPhoneContext();
+    const page = await context.newPage();
+    await page.route('**/cover.svg', (route) => route.fulfill({ contentType: 'image/svg+xml', body: svg }));
+    await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
+    await page.goto(baseUrl());
+    const card = page.locator('[data-card-name="festival"] [role="button"]');
+    await card.waitFor({ timeout: 15_000 });
+    await openPanel(page);
+    const title = '[data-card-header] + div span';
+    const caption = '[data-card-header] span';
+    // The texts are hidden, shadows and all, for the shot: what stays is what they are drawn on.
+    const hidden = `[data-card-name="festival"] span { color: transparent !important; text-shadow: none !important; }`;
+    const measure = async () => {
+      const png = (await card.screenshot({ style: hidden })).toString('base64');
+      return card.evaluate(contrastBehind, { png, selectors: [title, caption] });
+    };
+    await expect.poll(async () => (await measure()).coverShown, { timeout: 10_000 }).toBe(true);
+    const [titleContrast, captionContrast] = (await measure()).contrasts;
+    expect(titleContrast).toBeGreaterThanOrEqual(4.5);
+    expect(captionContrast).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 interface CellState {
   date: string;
   badge: boolean;
@@ -254,6 +344,11 @@ describe('the auspicious-day picker', () => {
     await expect.poll(() => banner.textContent()).toContain('正在显示吉日「嫁娶」');
     await expect.poll(async () => (await cells(page)).some((c) => c.badge)).toBe(true);
     await expectWeddingBadges(page);
+    // the days of May 2024 whose 宜 names 嫁娶 in a published almanac
+    const may = new Set(
+      (await cells(page)).filter((c) => c.badge && c.date.startsWith('2024-5-')).map((c) => c.date),
+    );
+    expect([...may]).toEqual([2, 6, 9, 12, 15, 16, 21, 22, 24, 28, 30].map((d) => `2024-5-${d}`));
 
     // months built after the choice get their badges too
     await page.evaluate(() =>

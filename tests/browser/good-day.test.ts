@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { chongShaOf, chongShaText } from '../../src/calendar/chong-sha';
 import { daysSuiting } from '../../src/calendar/good-days';
 import { cycleName, dayCycle } from '../../src/calendar/sexagenary';
 import { yiJiOf } from '../../src/calendar/yi-ji';
@@ -104,7 +103,16 @@ describe('choosing a day for any activity', () => {
     const firstText = await rows.first().textContent();
     expect(firstText).toContain(`${first.year}年${first.month}月${first.day}日`);
     expect(firstText).toContain(`${cycleName(dayCycle(first.year, first.month, first.day))}日`);
-    expect(firstText).toContain(chongShaText(chongShaOf(first.year, first.month, first.day)));
+    // 冲煞 in the almanac page's own wording, as the day's page writes it
+    const almanac = await page.context().newPage();
+    const iso = `${first.year}-${String(first.month).padStart(2, '0')}-${String(first.day).padStart(2, '0')}`;
+    await almanac.goto(new URL(`html/huangli.html?${iso}`, page.url()).href);
+    const chongSha = (await almanac.locator('[data-item="chongSha"] .value').textContent())!;
+    await almanac.close();
+    expect(chongSha).toMatch(
+      /^冲\([甲乙丙丁戊己庚辛壬癸][子丑寅卯辰巳午未申酉戌亥]\)[鼠牛虎兔龙蛇马羊猴鸡狗猪] 煞[东南西北]$/,
+    );
+    expect(firstText).toContain(chongSha);
 
     // The third day, so the panel has to follow a day other than today.
     const pick = expected[2];

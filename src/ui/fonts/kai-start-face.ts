@@ -1,5 +1,9 @@
 import { KAI_START_FACE } from 'virtual:kai-start-face';
 
+// The rules of the faces each document was given here: a face added by script is in no style sheet,
+// so what copies the page's text elsewhere (the month picture) finds it only through these.
+const addedRules = new WeakMap<Document, readonly string[]>();
+
 /**
  * Loads the two small kai faces of the first screen (regular and bold, the characters of every day
  * label and the tab bar) and adds them together once both are in: texts swap from the fallback in one
@@ -15,5 +19,15 @@ export async function loadKaiStartFace(doc: Document): Promise<string | undefine
   ];
   await Promise.all(faces.map((face) => face.load()));
   for (const face of faces) doc.fonts.add(face);
+  addedRules.set(doc, [startFaceRule(regular, 400, unicodeRange), startFaceRule(bold, 700, unicodeRange)]);
   return unicodeRange;
+}
+
+function startFaceRule(url: string, weight: number, unicodeRange: string): string {
+  return `@font-face { font-family: 'kai'; font-weight: ${weight}; font-display: swap; src: url('${url}') format('woff2'); unicode-range: ${unicodeRange}; }`;
+}
+
+/** The @font-face rules of the start faces `loadKaiStartFace` added to `doc`; none before they are in. */
+export function kaiStartFaceRules(doc: Document): readonly string[] {
+  return addedRules.get(doc) ?? [];
 }
