@@ -6,6 +6,9 @@ import { type SlidingPanelCallbacks, SlidingPanelState } from './sliding-panel-s
 
 export type { SlideListener } from './sliding-panel-state';
 
+/** How far (px) a mouse or pen press moves before it is a drag of the panel rather than a click. */
+const DRAG_SLOP = 8;
+
 export interface SlidingPanelProps extends SlidingPanelCallbacks {
   color: string;
   controller: SlidingPanelController;
@@ -71,20 +74,36 @@ export function SlidingPanel(props: SlidingPanelProps) {
 
     // Mouse and pen drive the same gesture through pointer events; touches arrive as touch events, the
     // only kind whose moves can still be kept from scrolling the list once the finger is down.
-    let pointerId: number | null = null;
+    // Capture waits until the press has become a drag: taken at the press, it would retarget the
+    // click to the panel, and no button inside it would work.
+    let press: { pointerId: number; startY: number; dragging: boolean } | null = null;
+    const finish = (t: number) => {
+      press = null;
+      end(t);
+    };
     const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'touch' || e.button !== 0 || pointerId !== null) return;
-      pointerId = e.pointerId;
-      el.setPointerCapture(e.pointerId);
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      // A drag under way keeps the panel; a second pointer does not take it over.
+      if (press && el.hasPointerCapture(press.pointerId)) return;
+      press = { pointerId: e.pointerId, startY: e.clientY, dragging: false };
       begin(e.clientY, e.timeStamp);
     };
     const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerId === pointerId) move(e.clientY, e.timeStamp);
+      if (e.pointerId !== press?.pointerId) return;
+      // The button is up, though no up reached us (let go outside the page, say).
+      if ((e.buttons & 1) === 0) return finish(e.timeStamp);
+      if (!press.dragging) {
+        if (Math.abs(e.clientY - press.startY) < DRAG_SLOP) return;
+        press.dragging = true;
+      }
+      // The first move past the slop carries the whole way from the press, so the panel stays under
+      // the pointer.
+      if (move(e.clientY, e.timeStamp) && !el.hasPointerCapture(e.pointerId)) {
+        el.setPointerCapture(e.pointerId);
+      }
     };
     const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      pointerId = null;
-      end(e.timeStamp);
+      if (e.pointerId === press?.pointerId) finish(e.timeStamp);
     };
 
     // One abort removes every listener added here.
@@ -95,9 +114,12 @@ export function SlidingPanel(props: SlidingPanelProps) {
     el.addEventListener('touchend', onTouchEnd, { signal });
     el.addEventListener('touchcancel', onTouchEnd, { signal });
     el.addEventListener('pointerdown', onPointerDown, { signal });
-    el.addEventListener('pointermove', onPointerMove, { signal });
-    el.addEventListener('pointerup', onPointerUp, { signal });
-    el.addEventListener('pointercancel', onPointerUp, { signal });
+    // Until the drag is captured, a quick hand may already be off the panel at its first move, or let
+    // go there: the document still hears of it.
+    const doc = el.ownerDocument;
+    doc.addEventListener('pointermove', onPointerMove, { signal });
+    doc.addEventListener('pointerup', onPointerUp, { signal });
+    doc.addEventListener('pointercancel', onPointerUp, { signal });
     return () => listening.abort();
   }, [state]);
 
