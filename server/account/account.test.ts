@@ -262,7 +262,12 @@ describeEachBackend('account pages', (newStorage) => {
     const page = await fetch(`${origin}/static/react/?app=kor`);
     expect(await page.text()).toContain('确认销毁账户');
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect((await fetch(`${origin}/static/react/account-destroy.js`)).status).toBe(200);
+    const script = await fetch(`${origin}/static/react/account-destroy.js`);
+    expect(script.status).toBe(200);
+    // The app keeps the device's data by itself once the account is gone: nothing to log out of.
+    const text = await script.text();
+    expect(text).toContain('账户已销毁。本设备上的数据仍保留在本机。');
+    expect(text).not.toContain('退出登录');
 
     const token = (await api(clientFields('wxLogin', { code: await devLoginCode(origin) }))).reply
       .token as string;
