@@ -72,6 +72,23 @@ describeEachBackend('WeChat login (development mode)', (newStorage) => {
     expect(new Set(tokens).size).toBe(5);
     const names = (await queryStorage(storage, 'SELECT nick_name FROM users')).map((row) => row.nick_name);
     expect(names.sort()).toEqual(['小王', '测试用户乙', '测试用户甲']);
+    // The device tells by "userId" whose its synchronised entries are: one per account, stable.
+    const ids = [];
+    for (const token of tokens) {
+      const { reply } = await api({ ...clientFields('userInfo'), token });
+      expect(reply.userId).toEqual(expect.any(String));
+      ids.push(reply.userId);
+    }
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[3]).toBe(ids[4]);
+    expect(new Set(ids).size).toBe(3);
+    // A removed account is gone for good: the same person logging in again is a new account.
+    expect((await api({ ...clientFields('accountDestroy'), token: tokens[0] })).reply.status).toBe('OK');
+    const again = (await api(clientFields('wxLogin', { code: await devLoginCode(origin, 'alice') }))).reply
+      .token;
+    const renewed = (await api({ ...clientFields('userInfo'), token: again })).reply.userId;
+    expect(renewed).toEqual(expect.any(String));
+    expect(ids).not.toContain(renewed);
   });
 
   it.each([
@@ -245,7 +262,12 @@ describeEachBackend('account pages', (newStorage) => {
     const page = await fetch(`${origin}/static/react/?app=kor`);
     expect(await page.text()).toContain('确认销毁账户');
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect((await fetch(`${origin}/static/react/account-destroy.js`)).status).toBe(200);
+    const script = await fetch(`${origin}/static/react/account-destroy.js`);
+    expect(script.status).toBe(200);
+    // The app keeps the device's data by itself once the account is gone: nothing to log out of.
+    const text = await script.text();
+    expect(text).toContain('账户已销毁。本设备上的数据仍保留在本机。');
+    expect(text).not.toContain('退出登录');
 
     const token = (await api(clientFields('wxLogin', { code: await devLoginCode(origin) }))).reply
       .token as string;

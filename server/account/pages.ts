@@ -158,7 +158,7 @@ const DESTROY_SCRIPT = `'use strict';
         .then(function (response) { return response.json(); })
         .then(function (reply) {
           if (reply.status === 'OK') {
-            result.textContent = '账户已销毁。请返回应用并退出登录。';
+            result.textContent = '账户已销毁。本设备上的数据仍保留在本机。';
             confirm.disabled = true;
           } else {
             result.textContent = '销毁失败：' + reply.message;

@@ -5,30 +5,46 @@ import { failureText, type UserManager } from './user-manager';
 
 /** What the logout needs of the entry store. */
 export interface LogoutStore {
-  deleteSyncedData(): Promise<void>;
-  releaseUnsyncedIds(): Promise<void>;
+  /** Removes the synchronised rows and yields them, for a restore. */
+  deleteSyncedData(): Promise<readonly object[]>;
+  restoreSyncedData(rows: readonly object[]): Promise<void>;
   holdSync(): () => void;
   noticeSubscriber(): Promise<void>;
 }
 
 /**
- * The account dialog's "退出登录": remove the synchronised entries, forget the mark, log out, then
- * tell the screens. No run may start in between, or the emptied mark would fetch everything again.
+ * The account dialog's "退出登录", once confirmed: remove the synchronised entries, log out, forget
+ * the mark, then tell the screens. The rows still unsent stay with their server ids: their account
+ * takes them up again at its next login, and any other account as new entries. No run may start in
+ * between, or the emptied store would fetch everything again.
  */
 export async function accountLogout(manager: UserManager, store: LogoutStore): Promise<void> {
   const release = store.holdSync();
   try {
-    await store.deleteSyncedData();
-    await platform().preferences.setString(SYNC_MARK_KEY, '');
+    let removed: readonly object[];
+    try {
+      removed = await store.deleteSyncedData();
+    } catch (error) {
+      // The rows could not be removed: the user stays logged in rather than leave them behind.
+      debugLog('logout: removing the synchronised entries failed', String(error));
+      platform().toasts.showNotification(notices.logoutFailed(failureText(error)));
+      return;
+    }
     await manager.logout();
-    // Only once the account is really gone; a failed logout keeps the rows as they were.
-    if (manager.status === 'notLogin') await store.releaseUnsyncedIds();
-  } catch (error) {
-    // The rows could not be removed: the user stays logged in rather than leave them to the next account.
-    debugLog('logout: removing the synchronised entries failed', String(error));
-    platform().toasts.showNotification(notices.logoutFailed(failureText(error)));
+    if (manager.status === 'notLogin') {
+      await platform().preferences.setString(SYNC_MARK_KEY, '');
+      return;
+    }
+    // The logout failed (its notice is shown): the user stays, and so do their rows.
+    try {
+      await store.restoreSyncedData(removed);
+    } catch (error) {
+      // They are still on the server: an empty mark fetches them all again at the next run.
+      debugLog('logout: putting the synchronised entries back failed', String(error));
+      await platform().preferences.setString(SYNC_MARK_KEY, '');
+    }
   } finally {
     release();
+    await store.noticeSubscriber();
   }
-  await store.noticeSubscriber();
 }

@@ -3,7 +3,7 @@ import { platform, settings } from '../platform';
 import { useSubscribed } from '../server-data/use-subscribed';
 import { NavigationService } from '../shell/navigation-service';
 import { showDialog } from '../shell/show-dialog';
-import { CardRow, CircleIcon, KORButton, KORText, KORTextLevel, KorIcon } from '../ui';
+import { CardRow, CircleIcon, ConfirmBox, KORButton, KORText, KORTextLevel, KorIcon } from '../ui';
 import { Browser } from '../web-pages/browser';
 import { OpenWebView } from '../web-pages/open-web-view';
 import { accountLogout } from './account-logout';
@@ -12,6 +12,9 @@ import { UserManager } from './user-manager';
 import styles from './user-page.module.css';
 
 const LOGIN_LABEL = '未登录,点击登录';
+const LOGOUT_QUESTION = '退出登录后，已同步的事项将从本机移除（仍保存在服务器上），确定退出吗？';
+const DESTROY_QUESTION =
+  '销毁账户后，服务器上的账户和已同步的事项将被永久删除，本机上的事项仍会保留。确定继续吗？';
 
 function Avatar({ url }: { url: string }) {
   return <img className={styles.avatar} src={url} alt="" width={32} height={32} />;
@@ -58,7 +61,30 @@ function afterBackStep(): Promise<void> {
   });
 }
 
-/** The dialog of a logged-in user: remove the account, or log out. */
+/**
+ * Asks over the account dialog, with "取消" and `yesText`; yields the answer once the question and its
+ * history step are gone, so that whatever comes next keeps its own.
+ */
+function ask(label: string, question: string, yesText: string): Promise<boolean> {
+  let yes = false;
+  return showDialog({ label, name: 'account-confirm' }, (close) => (
+    <ConfirmBox
+      title={question}
+      noText="取消"
+      yesText={yesText}
+      onNo={close}
+      onYes={() => {
+        yes = true;
+        close();
+      }}
+    />
+  )).then(async () => {
+    await afterBackStep();
+    return yes;
+  });
+}
+
+/** The dialog of a logged-in user: remove the account, or log out, each once confirmed. */
 function openAccountDialog(manager: UserManager): void {
   const info = manager.userInfo;
   let next: (() => void) | undefined;
@@ -71,23 +97,31 @@ function openAccountDialog(manager: UserManager): void {
       <KORButton
         text="销毁账户"
         plain
-        onPressed={() => {
-          // A modal dialog would stand above the page: it steps aside and is back when the page closes.
-          next = () =>
-            void openPage(accountDestroyUrl()).then(() => {
-              if (manager.status === 'logged') openAccountDialog(manager);
-            });
-          close();
-        }}
+        onPressed={() =>
+          void ask('确认销毁账户', DESTROY_QUESTION, '继续').then((yes) => {
+            if (!yes) return;
+            // A modal dialog would stand above the page: it steps aside and is back when the page closes.
+            next = () =>
+              void openPage(accountDestroyUrl()).then(async () => {
+                // The page does not tell its result: a token the server now refuses ends the login.
+                await manager.checkUserToken();
+                if (manager.status === 'logged') openAccountDialog(manager);
+              });
+            close();
+          })
+        }
       />
       <KORText text="退出登录将清除已备份的数据" level={KORTextLevel.subTitle} />
       <KORButton
         text="退出登录"
         plain={false}
-        onPressed={() => {
-          close();
-          void accountLogout(manager, UserCalendarDataManager._sharedInstance);
-        }}
+        onPressed={() =>
+          void ask('确认退出登录', LOGOUT_QUESTION, '退出').then((yes) => {
+            if (!yes) return;
+            close();
+            void accountLogout(manager, UserCalendarDataManager._sharedInstance);
+          })
+        }
       />
     </div>
   )).then(async () => {

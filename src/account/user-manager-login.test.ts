@@ -53,6 +53,7 @@ describe('WeChat login through the development login of the real server', () => 
     expect(manager.userInfo).toEqual({
       nickName: '测试用户甲',
       userHeadImgUrl: `${origin}/dev/wx/avatar/alice.svg`,
+      userId: expect.any(String),
     });
     expect(await preferences.getString('userToken')).toMatch(/^[\w-]{43}$/);
     // The same code delivered twice starts one login.

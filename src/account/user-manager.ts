@@ -13,6 +13,10 @@ export const LOGIN_STATE = 'korvadi_login';
 /** The server's refusal of a user token it does not know or has revoked. */
 export const TOKEN_INVALID_CODE = 401;
 
+function isTokenRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.code === TOKEN_INVALID_CODE;
+}
+
 /** The text form of a failure, for the detail line of a notice. */
 export function failureText(error: unknown): string {
   return error instanceof ApiError ? error.toString() : String(error);
@@ -25,6 +29,8 @@ export interface UserInfo {
   nickName: string;
   /** The avatar picture's URL. */
   userHeadImgUrl: string;
+  /** The account's id on the server, when it gives one: whose server ids the entries carry. */
+  userId?: string;
 }
 
 /**
@@ -39,6 +45,8 @@ export class UserManager extends SubscribeDataBase {
   lastWxCode = '';
   wxRegistered = false;
   wxSubscribed = false;
+  /** The logins of this start of the app (not the one it started with). */
+  logins = 0;
   /** Serialises WeChat registration. */
   readonly registerLock = new AwaitThreadLimit(1);
   /** The WeChat SDK binding, for login here and for sharing elsewhere. */
@@ -62,6 +70,11 @@ export class UserManager extends SubscribeDataBase {
       this._initGuestToken().catch(() => {}),
       this.refreshUserInfo().catch(() => {}),
     ]).then(() => {});
+  }
+
+  /** The logged-in account's id, or null. */
+  get userId(): string | null {
+    return this.userInfo?.userId ?? null;
   }
 
   /** The stored user token, or null. */
@@ -183,26 +196,61 @@ export class UserManager extends SubscribeDataBase {
         this.status = 'notLogin';
       } else {
         const reply = await this.requestApi('userInfo');
-        const { nickName, userHeadImgUrl } = reply;
+        const { nickName, userHeadImgUrl, userId } = reply;
         if (typeof nickName !== 'string' || typeof userHeadImgUrl !== 'string') {
           throw new TypeError('reply has no "nickName" or "userHeadImgUrl"');
         }
         this.userInfo = { nickName, userHeadImgUrl };
+        if (typeof userId === 'string' && userId !== '') this.userInfo.userId = userId;
         this.status = 'logged';
       }
     } catch (error) {
       platform().toasts.showNotification(notices.userInfoFailed(failureText(error)));
-      if (error instanceof ApiError && error.code === TOKEN_INVALID_CODE) {
-        // The server no longer knows this token (revoked, or the account removed): keeping it would
-        // fail every start again and leave the login area unable to log in.
-        await platform().preferences.remove(USER_TOKEN_KEY);
-        this.userInfo = null;
-        this.status = 'notLogin';
+      if (isTokenRefusal(error)) {
+        await this.forgetUserToken();
       } else {
         this.status = 'None';
       }
     }
     await this.noticeSubscriber();
+  }
+
+  /**
+   * The server no longer accepts the user token (revoked, or the account removed): keeping it would
+   * fail every start again and leave the login area unable to log in. The login is over; nothing on
+   * the device is deleted (the entries stay, with the server ids of their account).
+   */
+  private async forgetUserToken(): Promise<void> {
+    await platform().preferences.remove(USER_TOKEN_KEY);
+    this.userInfo = null;
+    this.status = 'notLogin';
+  }
+
+  /**
+   * Told of a failed request made with the user token; true when it was the token's refusal. While
+   * logged in, that ends the login as a refusal at start does.
+   */
+  async userTokenRefused(error: unknown): Promise<boolean> {
+    if (!isTokenRefusal(error)) return false;
+    if (this.status === 'logged') {
+      platform().toasts.showNotification(notices.userInfoFailed(failureText(error)));
+      await this.forgetUserToken();
+      await this.noticeSubscriber();
+    }
+    return true;
+  }
+
+  /**
+   * Asks whether the server still accepts the user token (after the account removal page, which
+   * does not tell the app its result); a refusal ends the login. Other failures change nothing.
+   */
+  async checkUserToken(): Promise<void> {
+    if (this.status !== 'logged') return;
+    try {
+      await this.requestApi('userInfo');
+    } catch (error) {
+      await this.userTokenRefused(error);
+    }
   }
 
   /** Exchanges an authorisation code for a user token, then reads the user's information. */
@@ -217,6 +265,8 @@ export class UserManager extends SubscribeDataBase {
       const token = reply.token;
       if (typeof token !== 'string' || token === '') throw new TypeError('reply has no "token"');
       await platform().preferences.setString(USER_TOKEN_KEY, token);
+      // Before the user information is announced: the run that the announcement starts is this login's.
+      this.logins++;
       this.status = 'None';
       await this.refreshUserInfo();
       // refreshUserInfo moved the status on meanwhile.

@@ -4,6 +4,7 @@ import { lunarDayOf } from '../calendar/lunar-recurrence';
 import { platform, settings } from '../platform';
 import { Analytics } from '../shell/analytics';
 import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
+import { ConfirmBox } from '../ui/confirm-box';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
@@ -165,7 +166,7 @@ CalendarDataCard.onDelete = function onDelete(entry: CalendarEntry): Promise<boo
     const modal = showModal(
       { barrierDismissible: true, name: 'confirm-delete', onClosed: () => resolve(false) },
       (close) => (
-        <Confirm
+        <ConfirmBox
           title="确定删除吗？"
           onNo={close}
           onYes={async () => {
@@ -199,7 +200,7 @@ CalendarDataCard.onCancel = function onCancel(changed: boolean): Promise<boolean
     showModal(
       { barrierDismissible: true, name: 'confirm-discard', onClosed: () => resolve(false) },
       (close) => (
-        <Confirm
+        <ConfirmBox
           title="丢弃修改吗？"
           onNo={close}
           onYes={() => {
@@ -220,18 +221,6 @@ CalendarDataCard.getNotificationStatus = async function getNotificationStatus():
   if (status === 'granted' || status === 'unsupported') return;
   showNotificationsOff(() => void notifications.openAppSettings());
 };
-
-function Confirm({ title, onNo, onYes }: { title: string; onNo: () => void; onYes: () => void }) {
-  return (
-    <div className={styles.confirm}>
-      <KORText text={title} level={KORTextLevel.title} />
-      <div className={styles.confirmButtons}>
-        <KORButton plain text="否" onPressed={onNo} />
-        <KORButton plain text="是" onPressed={onYes} />
-      </div>
-    </div>
-  );
-}
 
 function NoteEditor({
   entry,

@@ -64,7 +64,8 @@ async function phone(user: string | null = 'alice', apiUrl = real.apiUrl) {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvadi-sync-'));
   const preferences = new MemoryPreferences();
   const http = new SyncHttp();
-  const wechat = new TestWechat();
+  // A new binding at every start: the one of a closed app must not take the next login's code.
+  let wechat = new TestWechat();
   const toasts = new RecordingToasts();
   const use = () => {
     overrideSettings({ apiBaseUrl: apiUrl });
@@ -72,24 +73,39 @@ async function phone(user: string | null = 'alice', apiUrl = real.apiUrl) {
   };
   use();
   await preferences.setString('guestToken', 'g');
-  const manager = new UserManager();
-  await manager.startup;
-  const opener = nodeEntryDatabaseOpener(dir);
-  const store = new UserCalendarDataManager({ opener, account: manager });
+  let opener = nodeEntryDatabaseOpener(dir);
   cleanups.push(() => {
     opener.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  await store.opened;
+  /** The app starting on this phone: a new account manager and store over the same files. */
+  const start = async () => {
+    wechat = new TestWechat();
+    use();
+    const manager = new UserManager();
+    await manager.startup;
+    opener.close();
+    opener = nodeEntryDatabaseOpener(dir);
+    const store = new UserCalendarDataManager({ opener, account: manager });
+    await store.opened;
+    await store.syncIdle();
+    return { manager, store, wechat };
+  };
+  const app = { ...(await start()) };
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await store.syncIdle();
+    await app.store.syncIdle();
   };
   const login = async (who: string) => {
     use();
-    wechat.respond(await devLoginCode(origin, who));
-    await expect.poll(() => manager.status, { timeout: 5000 }).toBe('logged');
+    app.wechat.respond(await devLoginCode(origin, who));
+    await expect.poll(() => app.manager.status, { timeout: 5000 }).toBe('logged');
     await settle();
+  };
+  /** Closes the app and starts it again. */
+  const restart = async () => {
+    await app.store.syncIdle();
+    Object.assign(app, await start());
   };
   if (user) await login(user);
   const rows = (sql = 'select * from UserCalendarData order by localDataId') => {
@@ -103,10 +119,10 @@ async function phone(user: string | null = 'alice', apiUrl = real.apiUrl) {
   /** Saves a new note as the editor does. */
   const note = async (content: string, start = 1_760_000_000) => {
     const entry = new CalendarEntry(content, EntryType.NOTE, start);
-    await store.updateEntry(entry);
+    await app.store.updateEntry(entry);
     return entry;
   };
-  return { dir, preferences, http, wechat, toasts, manager, store, use, login, settle, rows, note };
+  return Object.assign(app, { dir, preferences, http, toasts, use, login, restart, settle, rows, note });
 }
 
 type Phone = Awaited<ReturnType<typeof phone>>;
@@ -135,6 +151,24 @@ async function serverSide(user = 'alice') {
   return { token, exchange, write };
 }
 
+/** What another phone or the removal page does with a phone's own token. */
+async function withTokenOf(p: Phone, option: 'logout' | 'accountDestroy') {
+  const token = await p.preferences.getString('userToken');
+  const reply = await fetch(real.apiUrl, { method: 'POST', body: JSON.stringify({ option, token }) });
+  expect(((await reply.json()) as { status: string }).status).toBe('OK');
+}
+
+/** The contents the server holds for a user, sorted; each entry once. */
+async function onServer(user: string): Promise<string[]> {
+  const reply = await (await serverSide(user)).exchange();
+  return (reply.entryList as Array<{ content: string; isDel: number }>)
+    .filter((entry) => entry.isDel === 0)
+    .map((entry) => entry.content)
+    .sort();
+}
+
+const contentsOf = (rows: Array<Record<string, unknown>>) => rows.map((row) => row.content as string).sort();
+
 const shapeOf = (body: Record<string, unknown>) => ({
   entryList: (body.entryList as Array<Record<string, unknown>>).map((entry) => entry.content),
   requestServerIdList: body.requestServerIdList,
@@ -142,7 +176,7 @@ const shapeOf = (body: Record<string, unknown>) => ({
 });
 
 describe('a synchronisation run against the real server', () => {
-  it('carries a new note through its three exchanges, shows "数据同步完成" and tells the screens', async () => {
+  it('carries a new note through its three exchanges and tells the screens, without a completion notice nobody asked for', async () => {
     const p = await phone();
     expect(p.http.syncBodies.map(shapeOf)).toEqual([
       { entryList: [], requestServerIdList: [], syncMarkId: null },
@@ -163,8 +197,8 @@ describe('a synchronisation run against the real server', () => {
     ]);
     const [row] = p.rows();
     expect(row).toMatchObject({ content: '买菜', syncStatus: 'Synced', serverDataId: expect.any(String) });
-    expect(p.toasts.withTitle('数据同步完成')).toHaveLength(1);
-    expect(p.toasts.withTitle('数据同步完成')[0].options.durationMs).toBe(2000);
+    // A run after a save is not one the user started, nor the first after the login.
+    expect(p.toasts.withTitle('数据同步完成')).toHaveLength(0);
     // Every progress notice is closed at the end of its run.
     expect(p.toasts.withTitle('数据同步中 ...').every((notice) => notice.closed)).toBe(true);
     // Once from the editor's dataUpdated, once from the run's.
@@ -178,7 +212,9 @@ describe('a synchronisation run against the real server', () => {
     expect(p.rows()).toMatchObject([
       { serverDataId: id, content: '别处写的', entryType: 'REMIND', syncStatus: 'Synced', isDel: 0 },
     ]);
+    // The first run after the login says it is done.
     expect(p.toasts.withTitle('数据同步完成')).toHaveLength(1);
+    expect(p.toasts.withTitle('数据同步完成')[0].options.durationMs).toBe(2000);
 
     await other.exchange([
       wireEntry(id, { content: '别处写的', entryType: 'REMIND', isDel: true, updateTime: 1_760_000_500 }),
@@ -187,6 +223,16 @@ describe('a synchronisation run against the real server', () => {
     await p.settle();
     expect(p.rows()).toMatchObject([{ serverDataId: id, isDel: 1, syncStatus: 'Synced' }]);
     expect(await p.store.getEntryList(new Date(0), new Date(2e12))).toEqual([]);
+    // That later run moved something too, but only the first after the login is announced.
+    expect(p.toasts.withTitle('数据同步完成')).toHaveLength(1);
+    // Neither is a start of the app with the login it had.
+    await p.restart();
+    await other.exchange([
+      wireEntry(id, { content: '又改了', entryType: 'REMIND', updateTime: 1_760_000_900 }),
+    ]);
+    await p.store.syncData();
+    expect(p.rows()).toMatchObject([{ content: '又改了', isDel: 0 }]);
+    expect(p.toasts.withTitle('数据同步完成')).toHaveLength(1);
   });
 
   it('shows nothing and asks nothing when the first exchange brings nothing', async () => {
@@ -303,6 +349,8 @@ describe('a synchronisation run against the real server', () => {
     expect(closed).toBe(true);
     await p.settle();
     expect(p.rows().map((row) => row.syncStatus)).toEqual(['Synced', 'Synced', 'Synced']);
+    // The user asked for this run: it says when it is done.
+    expect(p.toasts.withTitle('数据同步完成')).toHaveLength(1);
     const other = await serverSide();
     expect((await other.exchange()).entryList).toHaveLength(3);
   });
@@ -324,6 +372,8 @@ describe('logout and the next login', () => {
     await p.store.updateEntry(gone);
     p.store.dataUpdated();
     await p.settle();
+    const keptId = p.rows().find((row) => row.content === '保留')?.serverDataId;
+    expect(keptId).toEqual(expect.any(String));
     const unsent = await p.note('未同步');
     kept.content = '保留但改过';
     await p.store.updateEntry(kept);
@@ -332,11 +382,11 @@ describe('logout and the next login', () => {
     const screens: string[] = [];
     p.store.subscribe(() => screens.push('notice'));
     await loggedOut(p);
-    expect(p.rows().map((row) => [row.content, row.syncStatus])).toEqual([
-      ['保留但改过', 'None'],
-      ['未同步', 'None'],
+    // The unsent rows stay as they were: the edited one keeps the server id of its entry.
+    expect(p.rows().map((row) => [row.localDataId, row.content, row.syncStatus, row.serverDataId])).toEqual([
+      [kept.localDataId, '保留但改过', 'None', keptId],
+      [unsent.localDataId, '未同步', 'None', null],
     ]);
-    expect(unsent.localDataId).toBeDefined();
     expect(await p.preferences.getString('last_syncMarkId')).toBe('');
     // The screens are told once the rows are gone.
     expect(screens).toEqual(['notice']);
@@ -358,7 +408,7 @@ describe('logout and the next login', () => {
     const p = await phone();
     const broken = {
       deleteSyncedData: () => Promise.reject(new Error('数据库尚未打开')),
-      releaseUnsyncedIds: () => Promise.resolve(),
+      restoreSyncedData: () => Promise.resolve(),
       holdSync: () => () => {},
       noticeSubscriber: () => Promise.resolve(),
     };
@@ -373,9 +423,151 @@ describe('logout and the next login', () => {
     await p.note('留着');
     p.store.dataUpdated();
     await p.settle();
+    const before = p.rows();
+    expect(before).toMatchObject([
+      { content: '留着', syncStatus: 'Synced', serverDataId: expect.any(String) },
+    ]);
+    const mark = await p.preferences.getString('last_syncMarkId');
     overrideSettings({ apiBaseUrl: 'http://127.0.0.1:9/korvadi_api/' });
+    const screens: string[] = [];
+    p.store.subscribe(() => screens.push('notice'));
     await accountLogout(p.manager, p.store);
     expect(p.manager.status).toBe('logged');
     expect(p.toasts.titles).toContain('退出失败');
+    expect(p.rows()).toEqual(before);
+    expect(await p.preferences.getString('last_syncMarkId')).toBe(mark);
+    expect(await p.store.getEntryList(new Date(0), new Date(2e12))).toMatchObject([{ content: '留着' }]);
+    expect(screens).toEqual(['notice']);
+    // Back online, nothing is fetched twice nor sent again.
+    p.use();
+    await p.store.syncData();
+    expect(p.rows()).toEqual(before);
+    expect(await onServer('alice')).toEqual(['留着']);
+  });
+
+  /** Alice's phone: two notes on the server, then offline an edit of one and a new note. */
+  async function offlineEdits() {
+    const p = await phone();
+    const edited = await p.note('原稿');
+    await p.note('不动');
+    p.store.dataUpdated();
+    await p.settle();
+    const aliceIds = p.rows().map((row) => row.serverDataId);
+    p.http.failIf = () => true;
+    edited.content = '离线改过';
+    await p.store.updateEntry(edited);
+    await p.note('离线新写');
+    p.store.dataUpdated();
+    await p.settle();
+    expect(p.toasts.titles).toContain('同步失败');
+    p.http.failIf = undefined;
+    return { p, edited, aliceIds };
+  }
+
+  it('logging in again as the same user updates the same server entry: nothing doubles', async () => {
+    const { p, edited, aliceIds } = await offlineEdits();
+    await loggedOut(p);
+    expect(contentsOf(p.rows())).toEqual(['离线改过', '离线新写']);
+    await p.login('alice');
+    expect(await onServer('alice')).toEqual(['不动', '离线改过', '离线新写']);
+    expect(contentsOf(p.rows())).toEqual(['不动', '离线改过', '离线新写']);
+    expect(p.rows().every((row) => row.syncStatus === 'Synced')).toBe(true);
+    expect(p.rows().find((row) => row.localDataId === edited.localDataId)?.serverDataId).toBe(aliceIds[0]);
+  });
+
+  it('another user takes the unsent rows as new entries of their own; the first keeps theirs', async () => {
+    const { p, aliceIds } = await offlineEdits();
+    await loggedOut(p);
+    await p.login('bob');
+    expect(await onServer('bob')).toEqual(['离线改过', '离线新写']);
+    expect(await onServer('alice')).toEqual(['不动', '原稿']);
+    expect(p.rows().every((row) => row.syncStatus === 'Synced' && !aliceIds.includes(row.serverDataId))).toBe(
+      true,
+    );
+    expect(p.toasts.titles.filter((title) => title === '同步失败')).toHaveLength(1);
+  });
+});
+
+describe('a phone synchronised before the account was kept beside the mark', () => {
+  it('resumes at the start it is logged in with, and a later other login starts afresh', async () => {
+    const p = await phone();
+    await p.note('旧版本同步的');
+    p.store.dataUpdated();
+    await p.settle();
+    const before = p.rows();
+    await p.preferences.remove('last_syncUserId');
+    await p.restart();
+    await p.note('升级后写的');
+    p.store.dataUpdated();
+    await p.settle();
+    expect(p.rows()[0]).toEqual(before[0]);
+    expect(await onServer('alice')).toEqual(['升级后写的', '旧版本同步的']);
+
+    await accountLogout(p.manager, p.store);
+    await p.login('bob');
+    expect(await onServer('bob')).toEqual([]);
+    expect(p.toasts.titles).not.toContain('同步失败');
+  });
+});
+
+describe('a user token the server no longer accepts', () => {
+  it.each([
+    ['the same user resumes where they were', 'alice', ['不动', '离线改过', '离线新写'], ['不动', '原稿']],
+    ['another user starts every kept row afresh', 'bob', [], ['不动', '离线改过', '离线新写']],
+  ])('at start: goes to notLogin and keeps every row; %s', async (_name, next, aliceAfter, nextAfter) => {
+    const p = await phone();
+    const edited = await p.note('原稿');
+    await p.note('不动');
+    p.store.dataUpdated();
+    await p.settle();
+    p.http.failIf = () => true;
+    edited.content = '离线改过';
+    await p.store.updateEntry(edited);
+    await p.note('离线新写');
+    p.http.failIf = undefined;
+    const before = p.rows();
+    // The token is revoked elsewhere; the account itself stays.
+    await withTokenOf(p, 'logout');
+    await p.restart();
+    expect(p.manager.status).toBe('notLogin');
+    expect(await p.preferences.getString('userToken')).toBeNull();
+    expect(p.rows()).toEqual(before);
+    expect(p.toasts.titles).not.toContain('同步失败');
+
+    await p.login(next);
+    expect(contentsOf(p.rows())).toEqual(['不动', '离线改过', '离线新写']);
+    expect(p.rows().every((row) => row.syncStatus === 'Synced')).toBe(true);
+    expect(p.toasts.titles).not.toContain('同步失败');
+    if (next === 'alice') {
+      expect(await onServer('alice')).toEqual(aliceAfter);
+    } else {
+      expect(await onServer('alice')).toEqual(['不动', '原稿']);
+      expect(await onServer(next)).toEqual(nextAfter);
+      const aliceIds = before.map((row) => row.serverDataId);
+      expect(p.rows().some((row) => aliceIds.includes(row.serverDataId))).toBe(false);
+    }
+  });
+
+  it('during a run (the account removed): goes to notLogin without "同步失败", keeps the rows, and the same person starts afresh', async () => {
+    const p = await phone();
+    await p.note('留在本机');
+    p.store.dataUpdated();
+    await p.settle();
+    await withTokenOf(p, 'accountDestroy');
+    await p.note('之后写的');
+    p.store.dataUpdated();
+    await p.settle();
+    expect(p.manager.status).toBe('notLogin');
+    expect(p.toasts.titles).not.toContain('同步失败');
+    expect(p.toasts.titles).toContain('登陆失败(-2)');
+    expect(await p.preferences.getString('userToken')).toBeNull();
+    expect(contentsOf(p.rows())).toEqual(['之后写的', '留在本机']);
+    expect(await p.store.getEntryList(new Date(0), new Date(2e12))).toHaveLength(2);
+
+    // Logging in again makes a new account, which gets every note once.
+    await p.login('alice');
+    expect(await onServer('alice')).toEqual(['之后写的', '留在本机']);
+    expect(contentsOf(p.rows())).toEqual(['之后写的', '留在本机']);
+    expect(p.rows().every((row) => row.syncStatus === 'Synced')).toBe(true);
   });
 });

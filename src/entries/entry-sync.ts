@@ -7,6 +7,8 @@ import { syncNotices } from './sync-notices';
 
 /** The mark of the last successful exchange, opaque, chosen by the server. */
 export const SYNC_MARK_KEY = 'last_syncMarkId';
+/** The account the mark and the rows' server ids belong to (the server's "userId"). */
+export const SYNC_USER_KEY = 'last_syncUserId';
 /** An exchange carries at most this many entries and id requests; the rest go in the next one. */
 export const SYNC_BATCH = 500;
 /** And at most about this many bytes of entries, well under the server's 1 MB. */
@@ -31,7 +33,22 @@ const ENTRY_COLUMNS = [
 /** What the synchronisation needs of the account: the login state and the server client. */
 export interface SyncAccount {
   readonly status: string;
+  /** The logged-in account's id, when the server gives one. */
+  readonly userId?: string | null;
+  /** How many logins this start of the app has seen; the first run after one says when it is done. */
+  readonly logins?: number;
   requestApi(option: string, args?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /**
+   * Told of a failed exchange; true when the failure was the server refusing the user token, which
+   * the account then handles (the login is over), so that it is no synchronisation failure.
+   */
+  userTokenRefused?(error: unknown): Promise<boolean>;
+}
+
+/** What a run is asked with. */
+export interface SyncOptions {
+  /** The user asked for it ("重试"): it says when it is done. */
+  userStarted?: boolean;
 }
 
 /** What it needs of the store. */
@@ -96,7 +113,10 @@ const utf8 = new TextEncoder();
 export class EntrySync {
   private current: Promise<void> | undefined;
   private next: Promise<void> | undefined;
+  private nextUserStarted = false;
   private holds = 0;
+  /** The logins whose first run has been had. */
+  private loginsSeen = 0;
 
   constructor(
     private readonly store: SyncStore,
@@ -104,16 +124,20 @@ export class EntrySync {
   ) {}
 
   /** One synchronisation run; never fails, failures are shown. */
-  syncData(): Promise<void> {
+  syncData(options: SyncOptions = {}): Promise<void> {
     if (!this.current) {
-      this.current = this.run().finally(() => {
+      this.current = this.run(options.userStarted === true).finally(() => {
         this.current = undefined;
       });
       return this.current;
     }
+    // The waiting run stands for every request made meanwhile, the user's among them.
+    this.nextUserStarted ||= options.userStarted === true;
     this.next ??= this.current.then(() => {
+      const userStarted = this.nextUserStarted;
       this.next = undefined;
-      return this.syncData();
+      this.nextUserStarted = false;
+      return this.syncData({ userStarted });
     });
     return this.next;
   }
@@ -136,25 +160,67 @@ export class EntrySync {
     };
   }
 
-  private async run(): Promise<void> {
+  private async run(userStarted: boolean): Promise<void> {
     const account = this.account();
     if (account?.status !== 'logged' || !this.store.isReady || this.holds > 0) return;
+    const logins = account.logins ?? 0;
+    // Runs after every save and start are the app's own business; only these are announced.
+    const announce = userStarted || logins > this.loginsSeen;
+    this.loginsSeen = logins;
     const { toasts } = platform();
     const closeProgress = toasts.showNotification(syncNotices.progress());
     try {
+      await this.claimRows(account);
       let moved = false;
       while (await this._syncData(account)) moved = true;
       if (moved) {
-        toasts.showNotification(syncNotices.done());
+        if (announce) toasts.showNotification(syncNotices.done());
         // Tells the screens; its own run comes after this one.
         this.store.dataUpdated();
       }
     } catch (error) {
       debugLog('sync failed', failureText(error));
-      toasts.showNotification(syncNotices.failed(failureText(error), () => void this.syncData()));
+      // A refused token ends the login, not the run: "重试" could never help.
+      if (await account.userTokenRefused?.(error)) return;
+      toasts.showNotification(
+        syncNotices.failed(failureText(error), () => void this.syncData({ userStarted: true })),
+      );
     } finally {
       closeProgress();
     }
+  }
+
+  /**
+   * Makes the rows' server ids those of the logged-in account. The ids on the device all belong to
+   * one account, the one stored beside the mark: for it they resume as they are; for any other the
+   * rows start afresh as its new entries (a deleted one, whose deletion meant the first account,
+   * goes), and the mark starts over.
+   */
+  private async claimRows(account: SyncAccount): Promise<void> {
+    const user = account.userId ?? null;
+    // A server that names no account leaves nothing to compare.
+    if (user === null) return;
+    const { preferences } = platform();
+    const owner = await preferences.getString(SYNC_USER_KEY);
+    if (owner === user) return;
+    if (owner === null && (account.logins ?? 0) === 0) {
+      // Rows synchronised before the account was kept here: they belong to the login the app
+      // started with (a refused one was forgotten, and a new login counts).
+      await preferences.setString(SYNC_USER_KEY, user);
+      return;
+    }
+    await this.database().batch([
+      { op: 'delete', table: TABLE, where: 'isDel=1 and serverDataId is not null', whereArgs: [] },
+      {
+        op: 'update',
+        table: TABLE,
+        values: { serverDataId: null, syncStatus: EntrySyncStatus.None },
+        where: 'serverDataId is not null or syncStatus=?',
+        whereArgs: [EntrySyncStatus.Synced],
+      },
+    ]);
+    if ((await preferences.getString(SYNC_MARK_KEY)) !== null) await preferences.setString(SYNC_MARK_KEY, '');
+    await preferences.setString(SYNC_USER_KEY, user);
   }
 
   /** One exchange; true when it moved something and another is needed. */
@@ -238,22 +304,23 @@ export class EntrySync {
     return incoming.length > 0 || sendRows.length > 0 || Object.keys(reply.allotIdList).length > 0;
   }
 
-  /** Removes every synchronised row (also deleted ones), once no run is going. */
-  async deleteSyncedData(): Promise<void> {
+  /**
+   * Removes every synchronised row (also deleted ones), once no run is going, and yields them as they
+   * were, for `restoreSyncedData`. The rows still unsent stay, with the server ids of their account.
+   */
+  async deleteSyncedData(): Promise<SqlRow[]> {
     await this.idle();
-    await this.database().delete(TABLE, 'syncStatus=?', [EntrySyncStatus.Synced]);
+    const [removed] = await this.database().batch([
+      { op: 'rawQuery', sql: `select * from ${TABLE} where syncStatus=?`, args: [EntrySyncStatus.Synced] },
+      { op: 'delete', table: TABLE, where: 'syncStatus=?', whereArgs: [EntrySyncStatus.Synced] },
+    ]);
+    return removed as SqlRow[];
   }
 
-  /**
-   * Takes the server ids off the rows still unsent (the logout): their ids belong to the account
-   * that is leaving, whose server refuses them to any other, so they go to the next account as new
-   * entries.
-   */
-  async releaseUnsyncedIds(): Promise<void> {
-    await this.idle();
-    await this.database().update(TABLE, { serverDataId: null }, 'syncStatus=? and serverDataId is not null', [
-      EntrySyncStatus.None,
-    ]);
+  /** Puts rows that `deleteSyncedData` removed back, under their own ids (a logout that failed). */
+  async restoreSyncedData(rows: readonly SqlRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.database().batch(rows.map((values) => ({ op: 'insert', table: TABLE, values })));
   }
 
   private database(): EntryDatabase {

@@ -3,8 +3,8 @@ import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSeconds } from './calendar-entry';
 import { browserEntryStoreOptions } from './db/browser-entry-database';
 import type { EntryDatabase, EntryDatabaseOpener } from './db/entry-database';
-import type { SqlValue } from './db/entry-db-core';
-import { EntrySync, type SyncAccount } from './entry-sync';
+import type { SqlRow, SqlValue } from './db/entry-db-core';
+import { EntrySync, type SyncAccount, type SyncOptions } from './entry-sync';
 
 export const ENTRY_TABLE = 'UserCalendarData';
 
@@ -166,8 +166,8 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   }
 
   /** One synchronisation run with the server (see EntrySync); never fails, failures are shown. */
-  syncData(): Promise<void> {
-    return this.sync.syncData();
+  syncData(options?: SyncOptions): Promise<void> {
+    return this.sync.syncData(options);
   }
 
   /** One exchange of a run: true when it moved something. */
@@ -177,14 +177,14 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     return this.sync._syncData(account);
   }
 
-  /** Removes the synchronised rows (the logout), once no run is going. */
-  deleteSyncedData(): Promise<void> {
+  /** Removes the synchronised rows (the logout), once no run is going; yields them for a restore. */
+  deleteSyncedData(): Promise<SqlRow[]> {
     return this.sync.deleteSyncedData();
   }
 
-  /** Takes the leaving account's ids off the rows still unsent (see EntrySync.releaseUnsyncedIds). */
-  releaseUnsyncedIds(): Promise<void> {
-    return this.sync.releaseUnsyncedIds();
+  /** Puts back the rows of a logout that failed (see EntrySync.restoreSyncedData). */
+  restoreSyncedData(rows: readonly SqlRow[]): Promise<void> {
+    return this.sync.restoreSyncedData(rows);
   }
 
   /** Keeps runs from starting until the release (see EntrySync.hold). */

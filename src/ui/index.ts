@@ -9,6 +9,7 @@ export {
   imageSource,
   TextIcon,
 } from './card-base';
+export { ConfirmBox, type ConfirmBoxProps } from './confirm-box';
 export { ICON_NAMES, type IconName, iconPaths, KorIcon, type KorIconProps } from './icon-font';
 export { KORButton, type KORButtonProps } from './kor-button';
 export { cssColor, KORText, KORTextLevel, type KORTextProps, type KorColor } from './kor-text';

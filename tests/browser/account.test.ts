@@ -184,55 +184,131 @@ describe('two phones of one user', () => {
   });
 });
 
+/** How a person presses a button: by finger, by mouse, or from the keyboard. */
+type Press = 'tap' | 'click' | 'keyboard';
+
+async function press(page: Page, button: ReturnType<Page['locator']>, how: Press): Promise<void> {
+  if (how === 'tap') await button.tap();
+  else if (how === 'click') await button.click();
+  else {
+    await button.focus();
+    await page.keyboard.press('Enter');
+  }
+}
+
+function notesOnDevice(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData where isDel = 0'))
+      .map((entry) => entry.content)
+      .sort(),
+  );
+}
+
+async function openAccountDialog(page: Page) {
+  await tab(page, '我的').tap();
+  await page.locator('[data-account-status="logged"]').click();
+  const dialog = page.locator('[data-dialog="account"]');
+  await dialog.getByText('退出登录将清除已备份的数据').waitFor();
+  return dialog;
+}
+
+function confirmation(page: Page) {
+  return page.locator('[data-dialog="account-confirm"]');
+}
+
 describe('the account dialog', () => {
-  it('removes the account through the removal page in the in-app browser; the app then offers the login again', async () => {
+  it.each([
+    ['the same person logs in again and gets each note once', 'same'],
+    ['another person logs in and takes the notes as their own', 'other'],
+  ] as const)('removing the account keeps the notes on the device and logs out; %s', async (_name, next) => {
     const page = await phone();
-    await login(page, someone('乙'));
-    await writeNote(page, '要随账户删除');
+    const owner = someone('乙');
+    await login(page, owner);
+    await writeNote(page, '账户删了也留在本机');
     await synced(page);
-    await tab(page, '我的').tap();
-    await page.locator('[data-account-status="logged"]').click();
-    const dialog = page.locator('[data-dialog="account"]');
-    await dialog.getByText('退出登录将清除已备份的数据').waitFor();
+    const dialog = await openAccountDialog(page);
     await dialog.getByText('销毁账户').click();
+    await confirmation(page).getByText('本机上的事项仍会保留').waitFor();
+    await press(page, confirmation(page).getByRole('button', { name: '继续' }), 'tap');
     const removal = page.frameLocator('[data-browser-view] iframe');
+    await removal.getByText('本设备上的数据不受影响。').waitFor();
     await removal.getByText('我已了解，确认销毁账户').click();
     await removal.getByRole('button', { name: '销毁账户' }).click();
-    await removal.getByText('账户已销毁').waitFor({ timeout: 15_000 });
+    await removal.getByText('账户已销毁。本设备上的数据仍保留在本机。').waitFor({ timeout: 15_000 });
 
-    // Another phone of that user: its token is gone with the account.
-    const token = await page.evaluate(() => localStorage.getItem('userToken')?.replace(/^str:/, ''));
-    const reply = await page.evaluate(
-      async (t) =>
-        (
-          await fetch('/korvadi_api/', {
-            method: 'POST',
-            body: JSON.stringify({ option: 'userInfo', token: t }),
-          })
-        ).json(),
-      token,
-    );
-    expect(reply).toMatchObject({ statusCode: 401 });
-    // The next start of the app forgets the refused token and shows the login again.
-    await page.reload();
-    await storeReady(page);
-    await tab(page, '我的').tap();
+    // Back in the app, which learns that its login is gone: the login is offered, nothing is deleted.
+    await page.goBack();
+    await page.locator('[data-browser-view]').waitFor({ state: 'detached' });
     await page.getByText('未登录,点击登录').waitFor();
+    expect(await page.locator('[data-dialog="account"]').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
+    await tab(page, 'Korvadi').tap();
+    await expect.poll(() => rowTexts(page)).toEqual(['账户删了也留在本机']);
+
+    const who = next === 'same' ? owner : someone('丁');
+    await login(page, who);
+    await tab(page, 'Korvadi').tap();
+    await expect.poll(() => rowTexts(page)).toEqual(['账户删了也留在本机']);
+    expect(await notesOnDevice(page)).toEqual(['账户删了也留在本机']);
+    // What the server now holds for that account, as its other phone sees it: each note once.
+    const other = await phone();
+    await login(other, who);
+    await tab(other, 'Korvadi').tap();
+    await expect.poll(() => rowTexts(other)).toEqual(['账户删了也留在本机']);
   });
 
-  it('logs out: the synchronised notes leave the device, the login comes back', async () => {
+  it.each([
+    ['tap', 'click'],
+    ['click', 'keyboard'],
+    ['keyboard', 'tap'],
+  ] as const)(
+    'logs out only once confirmed (取消 by %s, 退出 by %s): the synchronised notes leave the device',
+    async (cancelBy, exitBy) => {
+      const page = await phone();
+      await login(page, someone('丙'));
+      await writeNote(page, '退出后不留在本机');
+      await synced(page);
+      const mark = await page.evaluate(() => localStorage.getItem('last_syncMarkId'));
+      let dialog = await openAccountDialog(page);
+      await dialog.getByText('退出登录', { exact: true }).click();
+      const question = confirmation(page);
+      await question
+        .getByText('退出登录后，已同步的事项将从本机移除（仍保存在服务器上），确定退出吗？')
+        .waitFor();
+      await press(page, question.getByRole('button', { name: '取消' }), cancelBy);
+      await question.waitFor({ state: 'detached' });
+      // Everything as it was: the account dialog, the login, the notes, the mark.
+      expect(await page.locator('[data-dialog="account"]').count()).toBe(1);
+      expect(await page.locator('[data-account-status="logged"]').count()).toBe(1);
+      expect(await notesOnDevice(page)).toEqual(['退出后不留在本机']);
+      expect(await page.evaluate(() => localStorage.getItem('last_syncMarkId'))).toBe(mark);
+
+      dialog = page.locator('[data-dialog="account"]');
+      await dialog.getByText('退出登录', { exact: true }).click();
+      await press(page, question.getByRole('button', { name: '退出' }), exitBy);
+      await page.getByText('未登录,点击登录').waitFor();
+      expect(await page.locator('[data-dialog="account"]').count()).toBe(0);
+      await tab(page, 'Korvadi').tap();
+      await expect.poll(() => rowTexts(page)).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('last_syncMarkId'))).toBe('str:');
+    },
+  );
+
+  it('asks before opening the removal page; 取消 keeps the account dialog and opens nothing', async () => {
     const page = await phone();
-    await login(page, someone('丙'));
-    await writeNote(page, '退出后不留在本机');
-    await synced(page);
-    await tab(page, '我的').tap();
-    await page.locator('[data-account-status="logged"]').click();
-    await page.locator('[data-dialog="account"]').getByText('退出登录', { exact: true }).click();
-    await page.getByText('未登录,点击登录').waitFor();
-    await tab(page, 'Korvadi').tap();
-    await expect.poll(() => rowTexts(page)).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('last_syncMarkId'))).toBe('str:');
+    await login(page, someone('戊'));
+    const dialog = await openAccountDialog(page);
+    for (const how of ['tap', 'click', 'keyboard'] as const) {
+      await dialog.getByText('销毁账户').click();
+      await press(page, confirmation(page).getByRole('button', { name: '取消' }), how);
+      await confirmation(page).waitFor({ state: 'detached' });
+      expect(await page.locator('[data-browser-view]').count()).toBe(0);
+      expect(await page.locator('[data-dialog="account"]').count()).toBe(1);
+    }
+    await press(page, dialog.getByRole('button', { name: '销毁账户' }), 'keyboard');
+    await press(page, confirmation(page).getByRole('button', { name: '继续' }), 'keyboard');
+    await page.frameLocator('[data-browser-view] iframe').getByText('我已了解，确认销毁账户').waitFor();
+    expect(await page.locator('[data-account-status="logged"]').count()).toBe(1);
   });
 });
 
