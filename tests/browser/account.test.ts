@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, restMouseAway } from './harness';
 
 afterAll(closeBrowser);
 
@@ -191,6 +191,7 @@ describe('the account dialog', () => {
     await writeNote(page, '要随账户删除');
     await synced(page);
     await tab(page, '我的').tap();
+    await restMouseAway(page);
     await page.locator('[data-account-status="logged"]').click();
     const dialog = page.locator('[data-dialog="account"]');
     await dialog.getByText('退出登录将清除已备份的数据').waitFor();
@@ -227,6 +228,7 @@ describe('the account dialog', () => {
     await writeNote(page, '退出后不留在本机');
     await synced(page);
     await tab(page, '我的').tap();
+    await restMouseAway(page);
     await page.locator('[data-account-status="logged"]').click();
     await page.locator('[data-dialog="account"]').getByText('退出登录', { exact: true }).click();
     await page.getByText('未登录,点击登录').waitFor();
