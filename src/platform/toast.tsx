@@ -128,8 +128,13 @@ export function ToastHost({
   const edges = { ...offset, bottom: offset.top };
   return (
     <>
+      {/* One below the other, never in sonner's collapsed pile: there the newest covers the older
+          banners' buttons (an offer's "开启", the 吉日 banner's "清除"), and on a phone nothing spreads
+          the pile out before a finger lands on it. */}
       <Toaster
         position="top-center"
+        expand
+        gap={8}
         visibleToasts={4}
         swipeDirections={['top', 'left', 'right']}
         offset={edges}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, restMouseAway } from './harness';
 
 afterAll(closeBrowser);
 
@@ -206,6 +206,7 @@ function notesOnDevice(page: Page): Promise<string[]> {
 
 async function openAccountDialog(page: Page) {
   await tab(page, '我的').tap();
+  await restMouseAway(page);
   await page.locator('[data-account-status="logged"]').click();
   const dialog = page.locator('[data-dialog="account"]');
   await dialog.getByText('退出登录将清除已备份的数据').waitFor();

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, restMouseAway } from './harness';
 
 afterAll(closeBrowser);
 
@@ -66,6 +66,7 @@ describe('订阅到其他日历', () => {
 
     await tab(page, '我的').tap();
     await page.locator('[data-account-status="logged"]').waitFor();
+    await restMouseAway(page);
     await page.locator('[data-item="订阅到其他日历"]').click();
     const dialog = page.locator('[data-dialog="calendar-feed"]');
     await dialog.getByRole('button', { name: '生成订阅地址' }).click();

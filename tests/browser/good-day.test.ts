@@ -84,6 +84,38 @@ describe('choosing a day for any activity', () => {
     await expect.poll(async () => (await cells(page)).some((cell) => cell.marked)).toBe(false);
   });
 
+  it.each(['tap', 'click', 'keyboard'] as const)(
+    'a second activity replaces the banner, and its "清除" (by %s) leaves no banner and no badge',
+    async (press) => {
+      const page = await openCalendar();
+      const banners = page.getByTestId('notification').filter({ hasText: '正在显示吉日' });
+      for (const activity of ['嫁娶', '入宅']) {
+        await page.getByRole('button', { name: '选吉日', exact: true }).tap();
+        await page.locator('[data-dialog="good-day"]').getByRole('button', { name: activity }).tap();
+        await page.locator('[data-dialog="good-day"]').waitFor({ state: 'detached' });
+        await expect
+          .poll(() => banners.allTextContents())
+          .toEqual([expect.stringContaining(`「${activity}」`)]);
+      }
+      await expect.poll(async () => (await cells(page)).some((cell) => cell.marked)).toBe(true);
+      const shown = await cells(page);
+      expect(shown.filter((cell) => cell.marked).map((cell) => cell.date)).toEqual(
+        shown.filter((cell) => suits(cell.date, '入宅')).map((cell) => cell.date),
+      );
+
+      const clear = banners.getByRole('button', { name: '清除', exact: true });
+      if (press === 'tap') await clear.tap();
+      else if (press === 'click') await clear.click();
+      else {
+        await clear.focus();
+        await page.keyboard.press('Enter');
+      }
+      await expect.poll(() => banners.count()).toBe(0);
+      expect(await page.getByText('正在显示吉日').count()).toBe(0);
+      expect((await cells(page)).some((cell) => cell.marked)).toBe(false);
+    },
+  );
+
   it('"列表" shows the next 90 days that suit the activity with 干支 and 冲煞, and a tap goes to the day', async () => {
     const page = await openCalendar();
     await chooseThroughMore(page, '动土');

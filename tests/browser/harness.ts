@@ -73,3 +73,13 @@ export function contrastRatio(fore: string, back: string): number {
   const [l1, l2] = [luminance(channels(fore)), luminance(channels(back))];
   return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
 }
+
+/**
+ * Rests the mouse at the bottom corner of the screen. A mouse left where the banners stand holds
+ * them up (their timers pause while it hovers, as for a person reading them), so a click on what
+ * lies under them would wait for ever; moved away, the banners leave in their time and the click
+ * goes through.
+ */
+export async function restMouseAway(page: Page): Promise<void> {
+  await page.mouse.move(1, (page.viewportSize()?.height ?? 812) - 1);
+}

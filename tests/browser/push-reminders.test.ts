@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from '../../server/app';
 import { type TestDevice, TestPushService } from '../../server/test-support/push-service';
 import { queryStorage } from '../../server/test-support/servers';
@@ -190,5 +190,114 @@ describe('reminders while the app is closed', () => {
     await page.locator('nav button', { hasText: '我的' }).tap();
     await expect.poll(() => page.getByTestId('push-reminders-switch').isChecked()).toBe(false);
     await context.close();
+  });
+});
+
+describe('banners up at once', () => {
+  let closeContext: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await closeContext?.();
+    closeContext = undefined;
+  });
+  type Press = 'tap' | 'click' | 'keyboard';
+  const press = async (page: Page, button: ReturnType<Page['getByRole']>, how: Press) => {
+    if (how === 'tap') await button.tap();
+    else if (how === 'click') await button.click();
+    else {
+      await button.focus();
+      await page.keyboard.press('Enter');
+    }
+  };
+
+  async function chooseGoodDay(page: Page, activity: string) {
+    await page.getByRole('button', { name: '选吉日', exact: true }).tap();
+    const dialog = page.locator('[data-dialog="good-day"]');
+    await dialog.getByRole('button', { name: activity, exact: true }).tap();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  async function saveReminder(page: Page) {
+    await page.locator('[data-entries-card]').getByText('添加事项').dispatchEvent('click');
+    await page.locator('[data-note-editor] textarea').waitFor();
+    await page.keyboard.insertText('看看提醒');
+    await page.locator('[data-note-editor]').getByText('保存').tap();
+    await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
+  }
+
+  /** The banners' buttons that a finger or the mouse at their middle would miss, or that are off screen. */
+  const unreachable = (page: Page) =>
+    page
+      .getByTestId('notification')
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            const onScreen = box.width > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+            return !onScreen || hit === null || !el.contains(hit);
+          })
+          .map((el) => el.textContent),
+      );
+
+  /** The banners' boxes that overlap another's, as pairs of their texts. */
+  const overlaps = (page: Page) =>
+    page.getByTestId('notification').evaluateAll((banners) => {
+      const boxes = banners.map((b) => ({ text: b.textContent ?? '', box: b.getBoundingClientRect() }));
+      return boxes.flatMap((a, i) =>
+        boxes
+          .slice(i + 1)
+          .filter(
+            (b) =>
+              a.box.left < b.box.right &&
+              b.box.left < a.box.right &&
+              a.box.top < b.box.bottom &&
+              b.box.top < a.box.bottom,
+          )
+          .map((b) => [a.text, b.text]),
+      );
+    });
+
+  const offerFirst = 'the offer, then the 吉日 banner';
+  const goodDayFirst = 'the 吉日 banner, then the offer';
+  it.each<[string, Press]>([
+    [offerFirst, 'tap'],
+    [offerFirst, 'click'],
+    [offerFirst, 'keyboard'],
+    [goodDayFirst, 'tap'],
+    [goodDayFirst, 'click'],
+  ])('%s: none covers another, and "开启" and "清除" work by %s', async (order, how) => {
+    clockBase = Date.now();
+    realBase = Date.now();
+    const context = await newPhoneContext();
+    closeContext = () => context.close();
+    await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+    const page = await context.newPage();
+    await withTestPushManager(page, pushService.newDevice());
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__korvadi?.entries().isReady === true, null, { timeout: 30_000 });
+
+    if (order === goodDayFirst) await chooseGoodDay(page, '嫁娶');
+    await saveReminder(page);
+    const offer = page.getByTestId('push-reminders-offer');
+    await offer.waitFor();
+    if (order === offerFirst) await chooseGoodDay(page, '嫁娶');
+    const goodDay = page.getByTestId('notification').filter({ hasText: '正在显示吉日「嫁娶」' });
+    const clear = goodDay.getByRole('button', { name: '清除', exact: true });
+    await clear.waitFor();
+    await expect.poll(() => page.locator('[data-good-day]').count()).toBeGreaterThan(0);
+
+    await expect.poll(() => overlaps(page)).toEqual([]);
+    await expect.poll(() => unreachable(page)).toEqual([]);
+
+    await press(page, offer, how);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __pushKeys: string[] }).__pushKeys.length))
+      .toBe(1);
+    await offer.waitFor({ state: 'detached' });
+    await expect.poll(() => unreachable(page)).toEqual([]);
+    await press(page, clear, how);
+    await goodDay.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-good-day]').count()).toBe(0);
   });
 });

@@ -29,6 +29,18 @@ export const GOOD_DAY_ACTIVITIES: readonly { readonly name: string; readonly col
 /** 30 days: the banner stays while the choice does, until "清除". */
 const BANNER_MS = 2_592_000 * 1000;
 
+/**
+ * The close function of the banner shown for each generator's choice. A `GoodDay` lives only as
+ * long as its dialog, so the banner outlives it; a new choice closes the old banner first, or its
+ * "清除" would stay on screen after the other's cleared the choice.
+ */
+const shownBanners = new WeakMap<GoodDayDayContentGenerate, () => void>();
+
+function closeShownBanner(generator: GoodDayDayContentGenerate): void {
+  shownBanners.get(generator)?.();
+  shownBanners.delete(generator);
+}
+
 /** The five common activities and "更多", which opens every activity of the almanac with a search. */
 function GoodDayPicker({ onChoose }: { onChoose: (activity: string) => void }) {
   const [more, setMore] = useState(false);
@@ -88,7 +100,8 @@ export class GoodDay {
     generator.activity = activity;
     DayContentGenerate.update();
     Analytics.logEvent('goodDay_Select', activity);
-    platform().toasts.showNotification({
+    closeShownBanner(generator);
+    const close = platform().toasts.showNotification({
       durationMs: BANNER_MS,
       dismissible: false,
       title: <KORText text={`正在显示吉日「${activity}」`} level={KORTextLevel.title} />,
@@ -100,6 +113,7 @@ export class GoodDay {
             text="清除"
             onPressed={() => {
               closeBanner();
+              closeShownBanner(generator);
               Analytics.logEvent('goodDay_Clear');
               generator.activity = '';
               DayContentGenerate.update();
@@ -108,5 +122,6 @@ export class GoodDay {
         </span>
       ),
     });
+    shownBanners.set(generator, close);
   }
 }
