@@ -255,13 +255,15 @@ describe('the store on OPFS', () => {
     );
   }
 
-  it('moves the notes of a notes.db brought from an old phone, once', async () => {
+  it('moves the readable notes of a notes.db brought from an old phone, once', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'korvadi-old-phone-'));
     let bytes: string;
     try {
       const db = new Database(path.join(dir, 'notes.db'));
       db.exec('create table noteTable (content text, time text)');
       db.prepare('insert into noteTable values (?, ?)').run('一九七〇年的第一秒', '2208988800');
+      // A row without a time is left behind; it must not keep the others out.
+      db.prepare('insert into noteTable values (?, ?)').run('没有时间的', null);
       db.prepare('insert into noteTable values (?, ?)').run('第二条旧笔记', '3923740800');
       db.pragma('user_version = 3');
       db.close();
