@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { DbRequest } from '../../src/entries/db/entry-db-core';
 import { baseUrl, closeBrowser, newPhoneContext } from './harness';
 import { datePicker, pickReminderDay, reminderLabel } from './reminder-picker';
 
@@ -406,8 +407,38 @@ describe('the store on OPFS', () => {
 
   it('is whole after the window is closed in the middle of a large write', async () => {
     const page = await freshApp();
+    // Watch the real file writes of the database worker: SQLite creates the store's rollback journal
+    // at the first change of a transaction, and removes it once the transaction has committed.
+    const worker = page.workers().find((w) => w.url().includes('entry-db'));
+    if (!worker) throw new Error('no database worker');
     await page.evaluate(() => {
-      const requests = Array.from({ length: 5000 }, (_, i) => ({
+      const seen = new BroadcastChannel('korvadi-test-journal');
+      seen.onmessage = (event) => {
+        (window as unknown as { journal: string[] }).journal.push(String(event.data));
+      };
+      (window as unknown as { journal: string[] }).journal = [];
+    });
+    await worker.evaluate(() => {
+      const tell = new BroadcastChannel('korvadi-test-journal');
+      const journals = new WeakSet<FileSystemSyncAccessHandle>();
+      const write = FileSystemSyncAccessHandle.prototype.write;
+      FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+        // The pool's header of each file starts with the name the file is used under, or zeros.
+        if (options?.at === 0 && ArrayBuffer.isView(buffer)) {
+          const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, Math.min(64, buffer.byteLength));
+          const name = new TextDecoder().decode(bytes).replace(/\0.*$/s, '');
+          if (name.endsWith('.db-journal')) {
+            journals.add(this);
+            tell.postMessage('opened');
+          } else if (name === '' && journals.has(this)) {
+            tell.postMessage('removed');
+          }
+        }
+        return write.call(this, buffer, options);
+      };
+    });
+    await page.evaluate(() => {
+      const requests: DbRequest[] = Array.from({ length: 5000 }, (_, i) => ({
         op: 'insert' as const,
         table: 'UserCalendarData',
         values: {
@@ -424,13 +455,24 @@ describe('the store on OPFS', () => {
           repeatTime: 0,
         },
       }));
+      // The rest of the write (a count to ten billion) keeps its transaction open far longer than the
+      // close takes, so the close lands inside it.
+      requests.push({
+        op: 'rawQuery',
+        sql: 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 10000000000) SELECT count(*) AS n FROM c',
+        args: [],
+      });
       void window.__korvadi!.entries().db!.batch(requests);
     });
+    const journal = () => page.evaluate(() => (window as unknown as { journal: string[] }).journal);
+    // The transaction has begun changing the file, and has not committed.
+    await expect.poll(journal).toEqual(['opened']);
     await page.close({ runBeforeUnload: false });
     const again = await context!.newPage();
     await again.goto(baseUrl());
     await storeReady(again);
-    expect([0, 5000]).toContain(await entryCount(again));
+    // Nothing that the transaction wrote before the close is left, and the file is sound.
+    expect(await entryCount(again)).toBe(0);
     const check = await again.evaluate(() =>
       window.__korvadi!.entries().db!.rawQuery('PRAGMA integrity_check'),
     );
