@@ -16,7 +16,7 @@ import {
   DAY_MS,
   dateInputValue,
   dateTimeText,
-  LAST_REMINDER_DAY,
+  lastReminderDay,
   noteEditStart,
   pickerInitialDay,
   reminderLabel,
@@ -36,6 +36,7 @@ import {
   repeatChoiceOf,
   repeatText,
 } from './recurrence';
+import { pickDate } from './ui/date-picker';
 import { EntryIcon } from './ui/entry-icons';
 import { showModal } from './ui/modal';
 import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
@@ -44,6 +45,8 @@ import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 export const HELP_PAGE_PATH = '/api/analysis/?analysis_id=1722';
 const HAPTIC_STEP_MS = 130;
+/** The preference of the mine page's "每周首日" (7: Sunday, 1: Monday), as the month list reads it. */
+const WEEK_START_KEY = 'weekStartIndex';
 
 /** The help page on the app's API host: why a reminder may not arrive. */
 export function helpPageUrl(apiBaseUrl = settings().apiBaseUrl): string {
@@ -248,7 +251,6 @@ function NoteEditor({
   const busy = useRef(false);
   const composing = useRef(false);
   const [counter] = useState(() => new InputCounterController(entry.content.length, limit));
-  const dateInput = useRef<HTMLInputElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   // The editor opens to write: the field has the focus, and the keyboard comes up with it.
   useEffect(() => {
@@ -309,25 +311,26 @@ function NoteEditor({
   };
   back.cancel = () => void cancel();
 
-  const pickDate = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    input.min = dateInputValue(new Date());
-    input.max = LAST_REMINDER_DAY;
-    input.value = dateInputValue(pickerInitialDay(entry.startTime));
-    try {
-      input.showPicker();
-    } catch {
-      input.focus();
-      input.click();
-    }
-  };
-
-  const onPicked = (value: string) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (!m) return;
-    const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    if (value < dateInputValue(new Date()) || value > LAST_REMINDER_DAY) return;
+  const picking = useRef(false);
+  const pickReminderDay = async () => {
+    // A second tap on the label while the picker comes up must not open a second one.
+    if (picking.current) return;
+    picking.current = true;
+    // The weeks start on the day the calendar's own month grids start them on.
+    const weekStart = await platform()
+      .preferences.getInt(WEEK_START_KEY)
+      .catch(() => null);
+    const day = await pickDate(
+      {
+        initial: pickerInitialDay(entry.startTime),
+        first: startOfDay(new Date()),
+        last: lastReminderDay(),
+        weekStart: weekStart === 1 ? 1 : 7,
+      },
+      '提醒日期',
+    );
+    picking.current = false;
+    if (!day) return;
     setReminder({ set: true, type: EntryType.REMIND, time: day, label: dateTimeText(day).slice(0, 16) });
   };
 
@@ -378,7 +381,14 @@ function NoteEditor({
         }}
       />
       <div className={styles.reminderRow}>
-        <KORButton plain iconData="notifications" text={reminder.label} onPressed={pickDate} />
+        <span data-reminder-label="">
+          <KORButton
+            plain
+            iconData="notifications"
+            text={reminder.label}
+            onPressed={() => void pickReminderDay()}
+          />
+        </span>
         {reminder.set ? (
           <button
             type="button"
@@ -390,14 +400,6 @@ function NoteEditor({
             {'  取消提醒  '}
           </button>
         ) : null}
-        <input
-          ref={dateInput}
-          className={styles.dateInput}
-          type="date"
-          aria-label="提醒日期"
-          tabIndex={-1}
-          onChange={(e) => onPicked(e.currentTarget.value)}
-        />
       </div>
       <RepeatRow
         choice={repeat}

@@ -11,8 +11,6 @@ import type { UserCalendarDataManager } from './user-calendar-data-manager';
 export const DAY_MS = 86_400_000;
 export const NOTE_LIMIT = 140;
 export const LONG_NOTE_LIMIT = 2000;
-/** The last day a reminder can be set on. */
-export const LAST_REMINDER_DAY = '2099-11-30';
 
 /** Local midnight of the date's day. */
 export function startOfDay(date: Date): Date {
@@ -121,6 +119,11 @@ export function cutToLimit(text: string, limit: number): { text: string; cut: bo
   const last = cut.charCodeAt(cut.length - 1);
   if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
   return { text: cut, cut: true };
+}
+
+/** Local midnight of the last day a reminder can be set on, 2099-11-30. */
+export function lastReminderDay(): Date {
+  return new Date(2099, 10, 30);
 }
 
 /** The day of the date picker that is selected when it opens. */

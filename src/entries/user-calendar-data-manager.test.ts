@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogEnabled } from '../platform/debug-log';
 import { CalendarEntry, EntryType } from './calendar-entry';
 import { LEGACY_EPOCH_OFFSET, type SqlEngine } from './db/entry-db-core';
 import { nodeEntryDatabaseOpener } from './db/node-engine';
@@ -259,7 +260,78 @@ describe('the legacy migration from notes.db', () => {
     expect(await all(store)).toHaveLength(3);
   });
 
-  it('keeps the store usable when the legacy file has no notes table or a bad time', async () => {
+  describe('with a row that can never be read', () => {
+    const log: unknown[][] = [];
+    beforeEach(() => {
+      setDebugLogEnabled(true);
+      vi.spyOn(console, 'debug').mockImplementation((...args) => void log.push(args));
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      setDebugLogEnabled(false);
+      log.length = 0;
+    });
+    const logged = (what: string) => log.filter((line) => String(line[1]).includes(what));
+
+    /** Two good notes around one bad row, in a table typed as the old app typed it. */
+    function fixture(bad: readonly [unknown, unknown]) {
+      const db = new Database(path.join(dir, 'notes.db'));
+      db.exec('create table noteTable (id integer primary key, content text, time integer)');
+      const insert = db.prepare('insert into noteTable (content, time) values (?, ?)');
+      insert.run('第一条', LEGACY_EPOCH_OFFSET + 60);
+      insert.run(...bad);
+      insert.run('第三条', String(LEGACY_EPOCH_OFFSET + 120));
+      db.pragma('user_version = 5');
+      db.close();
+    }
+
+    it.each([
+      ['a NULL time', ['坏', null]],
+      ['a time that is a word', ['坏', 'yesterday']],
+      ['a time with a fraction', ['坏', LEGACY_EPOCH_OFFSET + 0.5]],
+      ['a time no date can show', ['坏', '9'.repeat(20)]],
+      ['no text', [null, LEGACY_EPOCH_OFFSET]],
+    ] as const)('moves the good notes past %s, counts it, and moves nothing twice', async (_, bad) => {
+      fixture(bad);
+      let store = await start();
+      expect((await all(store)).map((e) => [e.content, e.startTime.toISOString()])).toEqual([
+        ['第一条', '1970-01-01T00:01:00.000Z'],
+        ['第三条', '1970-01-01T00:02:00.000Z'],
+      ]);
+      expect(legacyVersion()).toBe(100);
+      expect(logged('legacy note').map((line) => line[1])).toEqual([
+        'entry store: moved legacy note',
+        'entry store: moved legacy note',
+        'entry store: legacy notes left behind, unreadable',
+      ]);
+      expect(logged('unreadable')[0]?.[2]).toBe(1);
+      for (const close of closers.splice(0)) close();
+      log.length = 0;
+      store = await start();
+      expect(await all(store)).toHaveLength(2);
+      expect(logged('legacy note')).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['an integer time', '旧笔记', LEGACY_EPOCH_OFFSET + 60],
+    ['its time in text, with spaces', '旧笔记', ` ${LEGACY_EPOCH_OFFSET + 60} `],
+    ['its time in text kept as bytes', '旧笔记', Buffer.from(String(LEGACY_EPOCH_OFFSET + 60))],
+    ['a number for its text', 42, LEGACY_EPOCH_OFFSET + 60],
+  ] as const)('reads a legacy note with %s', async (_, content, time) => {
+    // No column types: each value stays in the form it was written in.
+    const db = new Database(path.join(dir, 'notes.db'));
+    db.exec('create table noteTable (content, time)');
+    db.prepare('insert into noteTable values (?, ?)').run(content, time);
+    db.pragma('user_version = 5');
+    db.close();
+    const store = await start();
+    expect((await all(store)).map((e) => [e.content, e.startTime.toISOString()])).toEqual([
+      [String(content), '1970-01-01T00:01:00.000Z'],
+    ]);
+  });
+
+  it('keeps the store usable when the legacy file has no notes table, and tries it again at the next start', async () => {
     const db = new Database(path.join(dir, 'notes.db'));
     db.pragma('user_version = 2');
     db.close();
@@ -274,9 +346,10 @@ describe('the legacy migration from notes.db', () => {
     ]);
     store = await start();
     expect(store.isReady).toBe(true);
-    expect(await all(store)).toEqual([]);
+    expect((await all(store)).map((e) => e.content)).toEqual(['好']);
+    expect(legacyVersion()).toBe(100);
     await store.updateEntry(new CalendarEntry('still writable', 'NOTE', 0));
-    expect(await all(store)).toHaveLength(1);
+    expect(await all(store)).toHaveLength(2);
   });
 
   it('imports a notes.db brought from an old phone into a running store, once', async () => {

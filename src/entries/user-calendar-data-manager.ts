@@ -2,7 +2,7 @@ import { debugLog } from '../platform';
 import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSeconds } from './calendar-entry';
 import { browserEntryStoreOptions } from './db/browser-entry-database';
-import type { EntryDatabase, EntryDatabaseOpener } from './db/entry-database';
+import type { EntryDatabase, EntryDatabaseOpener, OpenedEntryDatabase } from './db/entry-database';
 import type { SqlRow, SqlValue } from './db/entry-db-core';
 import { EntrySync, type SyncAccount, type SyncOptions } from './entry-sync';
 
@@ -21,6 +21,15 @@ export interface UserCalendarDataManagerOptions {
   onDataUpdated?: () => void;
   /** Given the store's notice, for changes made in another window of the app. */
   listenRemoteChanges?: (notify: () => void) => void;
+}
+
+function logMigration(migration: OpenedEntryDatabase['migration']): void {
+  if ('error' in migration) {
+    debugLog('entry store: legacy migration failed', migration.error);
+    return;
+  }
+  for (const json of migration.moved) debugLog('entry store: moved legacy note', json);
+  if (migration.skipped > 0) debugLog('entry store: legacy notes left behind, unreadable', migration.skipped);
 }
 
 let openerFactory: () => UserCalendarDataManagerOptions = browserEntryStoreOptions;
@@ -93,8 +102,7 @@ export class UserCalendarDataManager extends SubscribeDataBase {
   private async _openDb(opener: EntryDatabaseOpener): Promise<void> {
     const { database, migration } = await opener.open();
     this.db = database;
-    if ('error' in migration) debugLog('entry store: legacy migration failed', migration.error);
-    else for (const json of migration.moved) debugLog('entry store: moved legacy note', json);
+    logMigration(migration);
     this.isReady = true;
     this.databaseSettled();
     await this.noticeSubscriber();
@@ -206,6 +214,7 @@ export class UserCalendarDataManager extends SubscribeDataBase {
     if (!this.isReady || !this.opener.importLegacy) throw new Error('数据库尚未打开');
     const migration = await this.opener.importLegacy(bytes);
     if ('error' in migration) throw new Error(`无法读取旧的记事文件：${migration.error}`);
+    logMigration(migration);
     if (migration.moved.length > 0) this.dataUpdated();
     return migration.moved.length;
   }

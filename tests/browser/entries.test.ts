@@ -4,7 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { DbRequest } from '../../src/entries/db/entry-db-core';
 import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { datePicker, pickReminderDay, reminderLabel } from './reminder-picker';
 
 afterAll(closeBrowser);
 
@@ -235,7 +237,7 @@ describe('reminders', () => {
     await storeReady(page);
     await openNewNote(page);
     await page.keyboard.insertText('一分钟后提醒我');
-    await page.locator('[data-note-editor] input[type="date"]').fill('2026-05-02');
+    await pickReminderDay(page, '2026-05-02');
     await expect.poll(() => page.locator('[data-note-editor]').innerText()).toContain('2026-05-02 00:00');
     await page.locator('[data-note-editor]').getByText('保存').click();
     await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
@@ -248,6 +250,119 @@ describe('reminders', () => {
   });
 });
 
+describe("the reminder's date picker", () => {
+  const editor = (page: Page) => page.locator('[data-note-editor]');
+
+  /** Today as the picker names its day, and today's local midnight as the store gives it back. */
+  function today(page: Page): Promise<{ key: string; midnight: string }> {
+    return page.evaluate(() => {
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return {
+        key: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+        midnight: new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString(),
+      };
+    });
+  }
+
+  function saved(page: Page): Promise<string[][]> {
+    return page.evaluate(async () =>
+      (await window.__korvadi!.entries().rawQuery('select * from UserCalendarData')).map((e) => [
+        e.content,
+        e.entryType ?? '',
+        e.startTime.toISOString(),
+      ]),
+    );
+  }
+
+  /** A new note on today with its reminder taken off: the picker then opens on today. */
+  async function noteWithoutReminder(page: Page, text: string): Promise<void> {
+    await openNewNote(page);
+    await page.keyboard.insertText(text);
+    await editor(page).getByText('取消提醒').click();
+    await expect.poll(() => reminderLabel(page).innerText()).toBe('点击添加提醒');
+  }
+
+  async function press(how: 'tap' | 'click', target: ReturnType<Page['locator']>): Promise<void> {
+    if (how === 'tap') await target.tap();
+    else await target.click();
+  }
+
+  it.each(['tap', 'click', 'keyboard'] as const)(
+    'sets the reminder for the day it opens on, chosen by %s',
+    async (how) => {
+      const page = await freshApp();
+      const { key, midnight } = await today(page);
+      await noteWithoutReminder(page, '今天零点提醒');
+      const picker = datePicker(page);
+      const day = picker.locator(`[data-day="${key}"]`);
+      if (how === 'keyboard') {
+        await reminderLabel(page).focus();
+        await page.keyboard.press('Enter');
+        // It opens with the focus on its day, so Enter chooses that day.
+        await expect.poll(() => day.evaluate((el) => el === document.activeElement)).toBe(true);
+        await page.keyboard.press('Enter');
+      } else {
+        await press(how, reminderLabel(page));
+        await picker.waitFor();
+        await press(how, day);
+      }
+      await picker.waitFor({ state: 'detached' });
+      expect(await reminderLabel(page).innerText()).toBe(`${key} 00:00`);
+      if (how === 'keyboard') {
+        // The focus is back on the label that opened the picker.
+        expect(await reminderLabel(page).evaluate((el) => el === document.activeElement)).toBe(true);
+      }
+      expect(await editor(page).getByText('取消提醒').count()).toBe(1);
+      await editor(page).getByText('保存').click();
+      await editor(page).waitFor({ state: 'detached' });
+      expect(await saved(page)).toEqual([['今天零点提醒', 'REMIND', midnight]]);
+      await expect.poll(() => card(page).locator('[data-entry-row]').innerText()).toContain('00:00');
+    },
+  );
+
+  it('opens on the day that is chosen, marked, and never offers a day before today', async () => {
+    const page = await freshApp();
+    const { key } = await today(page);
+    await noteWithoutReminder(page, '看看日子');
+    await reminderLabel(page).click();
+    const picker = datePicker(page);
+    await picker.waitFor();
+    expect(
+      await picker.locator('[aria-pressed="true"]').evaluateAll((els) => els.map((e) => e.dataset.day)),
+    ).toEqual([key]);
+    const days = await picker
+      .locator('[data-day]')
+      .evaluateAll((els) =>
+        els.map((e) => [e.dataset.day ?? '', (e as HTMLButtonElement).disabled] as const),
+      );
+    expect(days.filter(([d, off]) => d < key !== off)).toEqual([]);
+    expect(await picker.getByRole('button', { name: '上个月' }).isDisabled()).toBe(true);
+    expect(await picker.getByRole('button', { name: '上一年' }).isDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['its "取消"', (page: Page) => datePicker(page).getByRole('button', { name: '取消' }).click()],
+    ['a tap outside', (page: Page) => page.touchscreen.tap(4, 4)],
+    ['a click outside', (page: Page) => page.mouse.click(4, 4)],
+    ['the back gesture', (page: Page) => page.goBack().then(() => {})],
+  ])('changes nothing when closed by %s', async (_, closePicker) => {
+    const page = await freshApp();
+    await noteWithoutReminder(page, '不提醒');
+    await reminderLabel(page).click();
+    await datePicker(page).waitFor();
+    await closePicker(page);
+    await datePicker(page).waitFor({ state: 'detached' });
+    expect(await reminderLabel(page).innerText()).toBe('点击添加提醒');
+    // The editor stays open with its text, and asks nothing.
+    expect(await editor(page).locator('textarea').inputValue()).toBe('不提醒');
+    expect(await page.locator('[data-dialog="confirm-discard"]').count()).toBe(0);
+    await editor(page).getByText('保存').click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect((await saved(page)).map(([content, type]) => [content, type])).toEqual([['不提醒', 'NOTE']]);
+  });
+});
+
 describe('the store on OPFS', () => {
   function entryCount(page: Page): Promise<number> {
     return page.evaluate(
@@ -255,13 +370,15 @@ describe('the store on OPFS', () => {
     );
   }
 
-  it('moves the notes of a notes.db brought from an old phone, once', async () => {
+  it('moves the readable notes of a notes.db brought from an old phone, once', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'korvadi-old-phone-'));
     let bytes: string;
     try {
       const db = new Database(path.join(dir, 'notes.db'));
       db.exec('create table noteTable (content text, time text)');
       db.prepare('insert into noteTable values (?, ?)').run('一九七〇年的第一秒', '2208988800');
+      // A row without a time is left behind; it must not keep the others out.
+      db.prepare('insert into noteTable values (?, ?)').run('没有时间的', null);
       db.prepare('insert into noteTable values (?, ?)').run('第二条旧笔记', '3923740800');
       db.pragma('user_version = 3');
       db.close();
@@ -290,8 +407,38 @@ describe('the store on OPFS', () => {
 
   it('is whole after the window is closed in the middle of a large write', async () => {
     const page = await freshApp();
+    // Watch the real file writes of the database worker: SQLite creates the store's rollback journal
+    // at the first change of a transaction, and removes it once the transaction has committed.
+    const worker = page.workers().find((w) => w.url().includes('entry-db'));
+    if (!worker) throw new Error('no database worker');
     await page.evaluate(() => {
-      const requests = Array.from({ length: 5000 }, (_, i) => ({
+      const seen = new BroadcastChannel('korvadi-test-journal');
+      seen.onmessage = (event) => {
+        (window as unknown as { journal: string[] }).journal.push(String(event.data));
+      };
+      (window as unknown as { journal: string[] }).journal = [];
+    });
+    await worker.evaluate(() => {
+      const tell = new BroadcastChannel('korvadi-test-journal');
+      const journals = new WeakSet<FileSystemSyncAccessHandle>();
+      const write = FileSystemSyncAccessHandle.prototype.write;
+      FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+        // The pool's header of each file starts with the name the file is used under, or zeros.
+        if (options?.at === 0 && ArrayBuffer.isView(buffer)) {
+          const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, Math.min(64, buffer.byteLength));
+          const name = new TextDecoder().decode(bytes).replace(/\0.*$/s, '');
+          if (name.endsWith('.db-journal')) {
+            journals.add(this);
+            tell.postMessage('opened');
+          } else if (name === '' && journals.has(this)) {
+            tell.postMessage('removed');
+          }
+        }
+        return write.call(this, buffer, options);
+      };
+    });
+    await page.evaluate(() => {
+      const requests: DbRequest[] = Array.from({ length: 5000 }, (_, i) => ({
         op: 'insert' as const,
         table: 'UserCalendarData',
         values: {
@@ -308,13 +455,24 @@ describe('the store on OPFS', () => {
           repeatTime: 0,
         },
       }));
+      // The rest of the write (a count to ten billion) keeps its transaction open far longer than the
+      // close takes, so the close lands inside it.
+      requests.push({
+        op: 'rawQuery',
+        sql: 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 10000000000) SELECT count(*) AS n FROM c',
+        args: [],
+      });
       void window.__korvadi!.entries().db!.batch(requests);
     });
+    const journal = () => page.evaluate(() => (window as unknown as { journal: string[] }).journal);
+    // The transaction has begun changing the file, and has not committed.
+    await expect.poll(journal).toEqual(['opened']);
     await page.close({ runBeforeUnload: false });
     const again = await context!.newPage();
     await again.goto(baseUrl());
     await storeReady(again);
-    expect([0, 5000]).toContain(await entryCount(again));
+    // Nothing that the transaction wrote before the close is left, and the file is sound.
+    expect(await entryCount(again)).toBe(0);
     const check = await again.evaluate(() =>
       window.__korvadi!.entries().db!.rawQuery('PRAGMA integrity_check'),
     );

@@ -8,6 +8,7 @@ import { createServer } from '../../server/app';
 import { type TestDevice, TestPushService } from '../../server/test-support/push-service';
 import { queryStorage } from '../../server/test-support/servers';
 import { closeBrowser, newPhoneContext } from './harness';
+import { pickReminderDay } from './reminder-picker';
 
 // The app's own server with a push service of the test's: the server encrypts and sends as it would
 // to Chrome's, the test's service decrypts, and the browser's own push delivery hands the message
@@ -115,7 +116,7 @@ describe('reminders while the app is closed', () => {
     await card.getByText('添加事项').dispatchEvent('click');
     await page.locator('[data-note-editor] textarea').waitFor();
     await page.keyboard.insertText('关了应用也提醒我');
-    await page.locator('[data-note-editor] input[type="date"]').fill('2026-05-02');
+    await pickReminderDay(page, '2026-05-02');
     await expect.poll(() => page.locator('[data-note-editor]').innerText()).toContain('2026-05-02 00:00');
     await page.locator('[data-note-editor]').getByText('保存').click();
 

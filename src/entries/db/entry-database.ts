@@ -40,8 +40,11 @@ export class EntryDatabase {
 /** What opening the database yields: the database, and how the legacy migration went. */
 export interface OpenedEntryDatabase {
   database: EntryDatabase;
-  /** The JSON forms of the notes moved from the legacy file, or the error that stopped the move. */
-  migration: { moved: readonly unknown[] } | { error: string };
+  /**
+   * The JSON forms of the notes moved from the legacy file and the number of rows left behind as
+   * unreadable, or the error that stopped the move.
+   */
+  migration: { moved: readonly unknown[]; skipped: number } | { error: string };
 }
 
 /** Opens "UserCalendarData.db" (creating its schema) and runs the legacy migration. */

@@ -108,20 +108,37 @@ export interface MigrationResult {
   /** The legacy file's version before the migration. */
   oldVersion: number;
   moved: CalendarEntry[];
+  /** Legacy rows that can never be read (no text, or no time a date can show), left behind. */
+  skipped: number;
 }
 
-function legacyStart(time: SqlValue): number {
-  // The legacy app kept the time as an integer or its text; anything else stops the migration.
-  const text = String(time).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new Error(`legacy note time is not an integer: ${text}`);
-  return Number.parseInt(text, 10) - LEGACY_EPOCH_OFFSET;
+/** Seconds either side of the epoch that a JS Date can show (±100,000,000 days). */
+const LAST_DATE_SECONDS = 8.64e12;
+
+/** The text form of a legacy value; a BLOB counts by the text its bytes hold, as SQLite casts it. */
+function legacyText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return null;
+}
+
+/** The start in seconds since 1970 of a legacy "time", or null when no date can be read from it. */
+function legacyStart(time: unknown): number | null {
+  // The legacy app kept the time as an integer or its text.
+  const text = legacyText(time)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
+  const start = Number.parseInt(text, 10) - LEGACY_EPOCH_OFFSET;
+  return Math.abs(start) <= LAST_DATE_SECONDS ? start : null;
 }
 
 /**
  * Moves the legacy notes into the store, once. The legacy file is attached and the moved notes and
- * its new version are committed in one transaction, so a migration that fails part-way moves no note
- * (and the next start tries again), and one that succeeded never runs again. A missing file is
- * created and marked done with nothing to move.
+ * its new version are committed in one transaction, so a migration that fails part-way (a full disk,
+ * a file without the notes table) moves no note and the next start tries again, and one that
+ * succeeded never runs again. A row that can never be read is left behind and counted: retrying
+ * would not mend it, and it must not keep the others out. A missing file is created and marked done
+ * with nothing to move.
  */
 export function upgradeLegacy(
   engine: SqlEngine,
@@ -133,22 +150,33 @@ export function upgradeLegacy(
     return transaction(engine, () => {
       const oldVersion = userVersion(engine, 'legacy');
       const moved: CalendarEntry[] = [];
-      if (oldVersion >= LEGACY_DONE_VERSION) return { oldVersion, moved };
+      let skipped = 0;
+      if (oldVersion >= LEGACY_DONE_VERSION) return { oldVersion, moved, skipped };
       if (oldVersion !== 0) {
-        for (const row of engine.all('SELECT * FROM legacy.noteTable')) {
-          if (typeof row.content !== 'string') throw new Error('legacy note without text content');
-          const entry = new CalendarEntry(row.content, EntryType.NOTE, legacyStart(row.time ?? null));
+        for (const row of engine.all('SELECT content, time FROM legacy.noteTable')) {
+          const content = legacyText(row.content);
+          const start = legacyStart(row.time);
+          if (content === null || start === null) {
+            skipped++;
+            continue;
+          }
+          const entry = new CalendarEntry(content, EntryType.NOTE, start);
           entry.updateTime = now();
           entry.localDataId = insertRow(engine, 'UserCalendarData', entryRowValues(entry.toJson()));
           moved.push(entry);
         }
       }
       engine.exec(`PRAGMA legacy.user_version = ${LEGACY_DONE_VERSION}`);
-      return { oldVersion, moved };
+      return { oldVersion, moved, skipped };
     });
   } finally {
     engine.exec('DETACH DATABASE legacy');
   }
+}
+
+/** How a migration went, as it crosses to the store: the moved notes' JSON forms and the count left. */
+export function migrationReport(result: MigrationResult): { moved: unknown[]; skipped: number } {
+  return { moved: result.moved.map((e) => e.toJson()), skipped: result.skipped };
 }
 
 function insertRow(engine: SqlEngine, table: string, values: Readonly<Record<string, SqlValue>>): number {

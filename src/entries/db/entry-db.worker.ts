@@ -11,6 +11,7 @@ import {
   DATABASE_FILE,
   handleRequest,
   LEGACY_FILE,
+  migrationReport,
   type SqlEngine,
   upgradeLegacy,
 } from './entry-db-core';
@@ -94,7 +95,7 @@ async function openAsOwner(): Promise<Owned> {
   createSchema(engine);
   let migration: OpenAnswer['migration'];
   try {
-    migration = { moved: upgradeLegacy(engine, path(LEGACY_FILE)).moved.map((e) => e.toJson()) };
+    migration = migrationReport(upgradeLegacy(engine, path(LEGACY_FILE)));
   } catch (error) {
     migration = { error: String(error) };
   }
@@ -111,8 +112,7 @@ async function runOwned(job: WorkerJob): Promise<unknown> {
       return handleRequest(o.engine, job.request);
     case 'importLegacy': {
       await o.pool.importDb(path(LEGACY_FILE), job.bytes);
-      const result = upgradeLegacy(o.engine, path(LEGACY_FILE));
-      return { migration: { moved: result.moved.map((e) => e.toJson()) } } satisfies OpenAnswer;
+      return { migration: migrationReport(upgradeLegacy(o.engine, path(LEGACY_FILE))) } satisfies OpenAnswer;
     }
   }
 }

@@ -7,6 +7,7 @@ import {
   DATABASE_FILE,
   handleRequest,
   LEGACY_FILE,
+  migrationReport,
   type SqlEngine,
   upgradeLegacy,
 } from './entry-db-core';
@@ -47,17 +48,14 @@ export function nodeEntryDatabaseOpener(
       createSchema(engine);
       let migration: OpenedEntryDatabase['migration'];
       try {
-        const result = upgradeLegacy(engine, `${dir}/${LEGACY_FILE}`, options.now);
-        migration = { moved: result.moved.map((e) => e.toJson()) };
+        migration = migrationReport(upgradeLegacy(engine, `${dir}/${LEGACY_FILE}`, options.now));
       } catch (error) {
         migration = { error: String(error) };
       }
       const database = new EntryDatabase(async (request) => handleRequest(engine, request));
       importInto = async (bytes) => {
         writeFileSync(`${dir}/${LEGACY_FILE}`, new Uint8Array(bytes));
-        return {
-          moved: upgradeLegacy(engine, `${dir}/${LEGACY_FILE}`, options.now).moved.map((e) => e.toJson()),
-        };
+        return migrationReport(upgradeLegacy(engine, `${dir}/${LEGACY_FILE}`, options.now));
       };
       return { database, migration };
     },
