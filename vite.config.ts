@@ -43,21 +43,10 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        // Only the app's own routes (no file extension) fall back to the app; any other page, such
-        // as one opened in the in-app browser, is fetched as it is.
-        navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // Pages of their own, never the app: the almanac page, the browser's files, the help pages and
-        // the server's pages (account removal, the development login, calendar feeds).
-        navigateFallbackDenylist: [
-          /^\/korvadi_api\//,
-          /^\/pages\//,
-          /^\/api\//,
-          /^\/html\//,
-          /^\/images\//,
-          /^\/static\//,
-          /^\/dev\//,
-          /^\/calendar\//,
-        ],
+        // Only the app's own address, its start URL and scope "/" (any query) falls back to the app,
+        // as on the server (server/static.ts): any other page, such as one opened in the in-app
+        // browser or the server's 404 page, is fetched as it is.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
         // The precached files are named by their content, so a query never selects another version;
         // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.

@@ -10,7 +10,7 @@ import Fastify, {
 import { accountPages } from './account/pages';
 import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
-import { API_PATH, apiPlugin } from './api/plugin';
+import { API_PATH, apiPlugin, baseUrlOf } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
@@ -23,7 +23,7 @@ import { GuestRows } from './operations/guest-rows';
 import type { Operation } from './operations/types';
 import { type PushOptions, PushReminders } from './push/push-reminders';
 import { appContentSecurityPolicy, REFERRER_POLICY } from './security-headers';
-import { isAppRoute, REVALIDATE, staticApp } from './static';
+import { fillErrorPage, isAppRoute, REVALIDATE, readErrorPage, staticApp } from './static';
 import { type OpenMeteoOptions, OpenMeteoProvider } from './weather/open-meteo';
 import type { WeatherProvider } from './weather/provider';
 import { WeatherService, type WeatherServiceOptions } from './weather/service';
@@ -288,6 +288,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   const hasApp = existsSync(staticDir);
+  const errorPage = hasApp ? readErrorPage(staticDir) : undefined;
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
       // Methods the router does not know at all (OPTIONS, TRACE, PROPFIND…) on the API URL.
@@ -298,6 +299,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     }
     if (hasApp && isAppRoute(request.method, request.url) && existsSync(path.join(staticDir, 'index.html'))) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    }
+    // Any other address is no page of ours: the app inside the in-app browser would be a second app.
+    if (errorPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      const url = `${baseUrlOf(request, options.publicBaseUrl)}${request.url}`;
+      return reply
+        .code(404)
+        .header('cache-control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .send(fillErrorPage(errorPage, url, 'HTTP 404'));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
