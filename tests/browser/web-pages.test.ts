@@ -368,8 +368,14 @@ describe('push links', () => {
   ])('open nothing for %s', async (_case, payload) => {
     const page = await openApp();
     await push(page, payload);
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-browser]').count()).toBe(0);
+    // Payloads are handled in order: once a good link sent after it has opened, the bad one has had
+    // its turn.
+    await push(page, JSON.stringify({ href: pageUrl('second.html') }));
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe('第二页');
+    expect(await page.locator('[data-browser]').count()).toBe(1);
+    expect(await page.locator('[data-browser] iframe[data-web-view]').getAttribute('src')).toBe(
+      pageUrl('second.html'),
+    );
     expect(await page.getByTestId('notification').count()).toBe(0);
   });
 
