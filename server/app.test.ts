@@ -67,7 +67,7 @@ describe('the built app', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'", "'wasm-unsafe-eval'"],
         'worker-src': ["'self'", 'blob:'],
-        'frame-src': ["'self'", 'http:', 'https:'],
+        'frame-src': ["'self'", 'http:', 'https:', 'ostrabridge:'],
         'img-src': ["'self'", 'data:', 'blob:', 'https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'],
         'font-src': ["'self'"],
         'connect-src': ["'self'"],

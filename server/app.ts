@@ -22,7 +22,7 @@ import { operations as builtInOperations } from './operations';
 import { GuestRows } from './operations/guest-rows';
 import type { Operation } from './operations/types';
 import { type PushOptions, PushReminders } from './push/push-reminders';
-import { appContentSecurityPolicy, REFERRER_POLICY } from './security-headers';
+import { appContentSecurityPolicy, frameScriptHashes, REFERRER_POLICY } from './security-headers';
 import { fillErrorPage, isAppRoute, REVALIDATE, readErrorPage, staticApp } from './static';
 import { type OpenMeteoOptions, OpenMeteoProvider } from './weather/open-meteo';
 import type { WeatherProvider } from './weather/provider';
@@ -193,7 +193,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
   });
 
-  const appPolicy = appContentSecurityPolicy(options.connectOrigins);
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  const hasApp = existsSync(staticDir);
+  const appPolicy = appContentSecurityPolicy(
+    options.connectOrigins,
+    hasApp ? frameScriptHashes(staticDir) : [],
+  );
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', REFERRER_POLICY);
@@ -286,8 +291,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       .send(status === 503 ? '服务暂不可用，请稍后再试' : status >= 500 ? '服务器内部错误' : '请求无效');
   });
 
-  const staticDir = path.resolve(options.staticDir ?? 'dist');
-  const hasApp = existsSync(staticDir);
   const errorPage = hasApp ? readErrorPage(staticDir) : undefined;
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {

@@ -35,6 +35,9 @@ export async function staticApp(app: FastifyInstance, root: string): Promise<voi
     allowedPath: (pathName) => !pathName.endsWith('.map'),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath, root));
+      // The in-app browser's pages run in an opaque origin, and fonts are always fetched with CORS:
+      // the app's own fonts are public files for any page.
+      if (filePath.endsWith('.woff2')) reply.header('access-control-allow-origin', '*');
     },
   });
 }
@@ -60,11 +63,15 @@ export function readErrorPage(root: string): string | undefined {
   }
 }
 
-/** The error page naming `url` and `message`, both escaped; the first placeholder of each is filled. */
+/**
+ * The error page naming `url` and `message`, with "重试" loading `url` again, all escaped; the first
+ * placeholder of each is filled.
+ */
 export function fillErrorPage(template: string, url: string, message: string): string {
   return template
     .replace('{{url}}', () => escapeHtml(url))
-    .replace('{{error_message}}', () => escapeHtml(message));
+    .replace('{{error_message}}', () => escapeHtml(message))
+    .replace('{{retry_url}}', () => escapeHtml(url));
 }
 
 export { REVALIDATE };

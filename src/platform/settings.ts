@@ -23,6 +23,8 @@ export interface Settings {
   siteRegistrationNumber: string;
   /** Host names (no port) whose pages may receive the user token through the in-app browser's bridge. */
   trustedHosts: readonly string[];
+  /** How long the in-app browser waits for a page before it shows the error page instead. */
+  pageLoadTimeoutMs: number;
 }
 
 function env(name: string): string | undefined {
@@ -56,6 +58,7 @@ export function defaultSettings(origin = servingOrigin()): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    pageLoadTimeoutMs: Number(env('VITE_PAGE_LOAD_TIMEOUT_MS') ?? 10_000),
   };
 }
 
