@@ -202,6 +202,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', REFERRER_POLICY);
+    // The API knows its callers by the token in the body, never by a cookie: any page may read its
+    // answers, among them the server's own pages in the in-app browser, which have no origin.
+    if (isApiEndpoint(request.url)) reply.header('access-control-allow-origin', '*');
     if (!isApiPath(request.url) && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', appPolicy);
     }

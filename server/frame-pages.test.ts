@@ -60,6 +60,18 @@ describeEachBackend('the pages shown in the in-app browser', (newStorage) => {
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it("lets a page without an origin of its own read the API's answers (the removal page asks it)", async () => {
+    // A simple request, as the removal page sends it: its body carries the token, no cookie counts.
+    const response = await fetch(`${server.origin}/korvadi_api/`, {
+      method: 'POST',
+      headers: { origin: 'null', 'content-type': 'text/plain;charset=UTF-8' },
+      body: JSON.stringify({ option: 'accountDestroy', token: 'no-such-token' }),
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(await response.json()).toMatchObject({ statusCode: 401 });
+  });
+
   it.each([
     ['the privacy page', '/pages/privacy.html', 200],
     ['the feedback page', '/korvadi_api/feedBack?version=1.0', 200],

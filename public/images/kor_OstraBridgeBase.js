@@ -85,43 +85,18 @@
     }
   };
 
-  window.addEventListener(
-    'error',
-    (event) => {
-      const target = event.target;
-      if (!target || target === window) return;
-      const url =
-        typeof target.src === 'string' && target.src ? target.src : String(target.href ?? document.URL);
-      fail(url, '资源加载失败');
-    },
-    true,
-  );
-
-  if (port) {
-    port.onmessage = (event) => {
-      const message = event.data;
-      if (!message || typeof message !== 'object') return;
-      if (message.type === 'reply') current()?._handleMessageFromNative(JSON.parse(message.reply));
-      else if (message.type === 'errorPage' && blank()) {
-        document.open();
-        document.write(message.html);
-        document.close();
-        report();
-      }
-    };
-    // The origin is not named: the embedding app may live on another host than the page, and a
-    // sandboxed frame's own origin is "null". The app knows the frame it embeds by its window.
-    window.parent.postMessage({ korvadi: 'bridge', href: location.href }, '*', [channel.port2]);
-  }
-
-  // A navigation to the marker address (any case) is refused by the sandbox, after the page was
-  // asked to unload; a page leaving for good loses nothing by sending its queue early either.
-  window.addEventListener('beforeunload', sendQueue);
+  const onResourceError = (event) => {
+    const target = event.target;
+    if (!target || target === window) return;
+    const url =
+      typeof target.src === 'string' && target.src ? target.src : String(target.href ?? document.URL);
+    fail(url, '资源加载失败');
+  };
 
   // A followed link opens in a fresh frame of the app's, so the back gesture closes the browser
   // rather than stepping back inside it. Links with a target, downloads, and links within the page
   // stay the page's; so do forms.
-  window.addEventListener('click', (event) => {
+  const onClick = (event) => {
     if (!port || event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
@@ -139,7 +114,35 @@
       return;
     event.preventDefault();
     post({ type: 'navigate', url: url.href });
-  });
+  };
+
+  /** The page's window listeners; writing the error page into the document takes them away. */
+  const listen = () => {
+    window.addEventListener('error', onResourceError, true);
+    // A navigation to the marker address (any case) is refused by the sandbox, after the page was
+    // asked to unload; a page leaving for good loses nothing by sending its queue early either.
+    window.addEventListener('beforeunload', sendQueue);
+    window.addEventListener('click', onClick);
+  };
+  listen();
+
+  if (port) {
+    port.onmessage = (event) => {
+      const message = event.data;
+      if (!message || typeof message !== 'object') return;
+      if (message.type === 'reply') current()?._handleMessageFromNative(JSON.parse(message.reply));
+      else if (message.type === 'errorPage' && blank()) {
+        document.open();
+        document.write(message.html);
+        document.close();
+        listen();
+        report();
+      }
+    };
+    // The origin is not named: the embedding app may live on another host than the page, and a
+    // sandboxed frame's own origin is "null". The app knows the frame it embeds by its window.
+    window.parent.postMessage({ korvadi: 'bridge', href: location.href }, '*', [channel.port2]);
+  }
 
   const loaded = () => {
     report();

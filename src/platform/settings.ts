@@ -32,6 +32,12 @@ function env(name: string): string | undefined {
   return v === undefined || v === '' ? undefined : v;
 }
 
+/** A positive number of the text, else `fallback`: a mistyped value never makes the wait zero. */
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function servingOrigin(): string {
   const loc = globalThis.location;
   return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'http://127.0.0.1:8080';
@@ -58,7 +64,7 @@ export function defaultSettings(origin = servingOrigin()): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
-    pageLoadTimeoutMs: Number(env('VITE_PAGE_LOAD_TIMEOUT_MS') ?? 10_000),
+    pageLoadTimeoutMs: positive(env('VITE_PAGE_LOAD_TIMEOUT_MS'), 10_000),
   };
 }
 
