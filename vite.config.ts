@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { kaiStartFace, precompress } from './scripts/vite-plugins.ts';
+import { kaiStartFace, precompress, selfContainedPage } from './scripts/vite-plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,6 +14,11 @@ export default defineConfig({
   plugins: [
     react(),
     kaiStartFace(fileURLToPath(new URL('./node_modules/.cache/kai-start', import.meta.url))),
+    selfContainedPage(
+      'html/huangli.html',
+      'html/huangli.ts',
+      fileURLToPath(new URL('./node_modules/.cache/kai-start', import.meta.url)),
+    ),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -43,22 +48,14 @@ export default defineConfig({
         // the first time a text needs it.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
         navigateFallback: 'index.html',
-        // Only the app's own routes (no file extension) fall back to the app; any other page, such
-        // as one opened in the in-app browser, is fetched as it is.
-        navigateFallbackAllowlist: [/^[^?]*\/[^/.?]*(\?.*)?$/],
-        // Pages of their own, never the app: the almanac page, the browser's files, the help pages and
-        // the server's pages (account removal, the development login, calendar feeds).
-        navigateFallbackDenylist: [
-          /^\/korvadi_api\//,
-          /^\/pages\//,
-          /^\/api\//,
-          /^\/html\//,
-          /^\/images\//,
-          /^\/static\//,
-          /^\/dev\//,
-          /^\/calendar\//,
-        ],
+        // Only the app's own address, its start URL and scope "/" (any query) falls back to the app,
+        // as on the server (server/static.ts): any other page, such as one opened in the in-app
+        // browser or the server's 404 page, is fetched as it is.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
+        // The app reads its own pages' texts (the almanac page, the error page, the bridge) through
+        // the worker: the window that installed it is served by it at once, offline too.
+        clientsClaim: true,
         // The precached files are named by their content, so a query never selects another version;
         // ignoring it lets the almanac page (html/huangli.html?2024-05-01) open offline.
         ignoreURLParametersMatching: [/.*/],

@@ -1,5 +1,5 @@
+import { KAI_FULL_FACE_CSS } from 'virtual:kai-full-face';
 import { chongShaText } from '../src/calendar/chong-sha';
-import { installKaiFont } from '../src/ui/fonts/install-fonts';
 import { type AlmanacDay, almanacDay, parseQueryDate } from './almanac-data';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
@@ -49,8 +49,9 @@ function dayButton(label: string, date: Date, name: string): HTMLElement {
     { type: 'button', class: 'step', 'data-step': name, 'aria-label': label },
     label,
   );
-  // Replaces the page instead of adding to the history, so the phone's back gesture leaves the tab.
-  button.addEventListener('click', () => location.replace(`?${query(date)}`));
+  // Drawn in place, with no history entry, so the phone's back gesture leaves the tab. The app gives
+  // the page as a text whose base address holds the date: nothing to load, also offline.
+  button.addEventListener('click', () => show(date));
   return button;
 }
 
@@ -138,8 +139,18 @@ function render(day: AlmanacDay): HTMLElement {
   return el('div', { class: 'page' }, head, yiJi, ganZhi, gods, spirits, hours, verse);
 }
 
-const date = parseQueryDate(location.search) ?? new Date(new Date().setHours(0, 0, 0, 0));
-document.title = `黄历 ${query(date)}`;
-document.documentElement.dataset.date = query(date);
-document.getElementById('almanac')?.replaceChildren(render(almanacDay(date)));
-void installKaiFont(document);
+function show(date: Date): void {
+  document.title = `黄历 ${query(date)}`;
+  document.documentElement.dataset.date = query(date);
+  document.getElementById('almanac')?.replaceChildren(render(almanacDay(date)));
+}
+
+// The date is the whole query of the page's address: the base address the app gives its text, or
+// the page's own when it is opened by its address.
+show(parseQueryDate(new URL(document.baseURI).search) ?? new Date(new Date().setHours(0, 0, 0, 0)));
+// The kai rules, part of the page's one script: the page is a text the app hands over whole, with
+// nothing of the app's to import later.
+const kai = document.createElement('style');
+kai.id = 'kor-font-kai';
+kai.textContent = KAI_FULL_FACE_CSS;
+document.head.append(kai);

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
 import { kaiFontCss, withoutCharacters } from '../src/ui/fonts/kai-font-faces.ts';
 import { kaiStartText } from '../src/ui/fonts/kai-start-text.ts';
 import { kaiSubset } from './kai-subset.ts';
@@ -99,6 +99,75 @@ export function kaiStartFace(cacheDir: string): Plugin {
       if (id !== `\0${KAI_START_ID}`) return null;
       made ??= make();
       return (await made).code;
+    },
+  };
+}
+
+/**
+ * Makes a built page self-contained: its own script bundled once more from `entry` into one classic
+ * script, its stylesheets and the page bridge written into it, and nothing of the app's to load
+ * (no module chunks, no manifest, no service worker registration). The app shows the almanac page
+ * as such a text in a sandboxed frame, which no service worker serves (a frame without its own
+ * origin has none): offline it could fetch nothing. The server allows the inline scripts by their
+ * hashes (server/security-headers.ts).
+ */
+export function selfContainedPage(page: string, entry: string, kaiCacheDir: string): Plugin {
+  let root = '';
+  let publicDir = '';
+  return {
+    name: 'korvadi-self-contained-page',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const asset = bundle[page];
+      if (asset?.type !== 'asset') return;
+      const result = (await build({
+        configFile: false,
+        root,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [kaiStartFace(kaiCacheDir)],
+        build: {
+          write: false,
+          minify: true,
+          target: 'es2022',
+          sourcemap: false,
+          rollupOptions: {
+            input: path.resolve(root, entry),
+            output: { format: 'iife', entryFileNames: 'page.js' },
+          },
+        },
+      })) as Rolldown.RolldownOutput;
+      const script = result.output.find((file) => file.type === 'chunk' && file.isEntry);
+      if (script?.type !== 'chunk') throw new Error(`${entry}: no script built`);
+      if (/\bimport\s*\(|import\.meta/.test(script.code))
+        throw new Error(`${entry}: the script still imports`);
+      const inline = (code: string) => `<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`;
+      const bridge = readFileSync(path.join(publicDir, 'images', 'kor_OstraBridgeBase.js'), 'utf8');
+      let html = String(asset.source);
+      const chunk = /<script type="module"[^>]*\ssrc="\/?([^"]+)"[^>]*><\/script>/.exec(html)?.[1];
+      html = html
+        .replace(/\s*<script type="module"[^>]*><\/script>/g, '')
+        .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+        .replace(/\s*<link rel="manifest"[^>]*>/g, '')
+        .replace(/\s*<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '')
+        .replace(/<link rel="stylesheet"[^>]*\shref="\/?([^"]+\.css)"[^>]*>/g, (_tag, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') throw new Error(`${page}: no stylesheet ${file}`);
+          return `<style>${String(sheet.source)}</style>`;
+        })
+        .replace(/<script src="[^"]*kor_OstraBridgeBase\.js"[^>]*><\/script>/, () => inline(bridge))
+        .replace('</body>', () => `${inline(script.code)}\n</body>`);
+      asset.source = html;
+      // The page's own module chunk is needed by nothing else now.
+      if (chunk && bundle[chunk]?.type === 'chunk') {
+        delete bundle[chunk];
+        delete bundle[`${chunk}.map`];
+      }
     },
   };
 }

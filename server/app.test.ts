@@ -30,8 +30,9 @@ describe('the built app', () => {
     ['/assets/index-Dt4mTYgx.js', 200, 'public, max-age=31536000, immutable', 'console.log'],
     ['/sw.js', 200, 'no-cache', 'skipWaiting'],
     ['/icon.svg', 200, 'public, max-age=3600', '<svg'],
-    // Routes of the app itself fall back to its page; missing files do not.
-    ['/settings/about', 200, 'no-cache', 'Korvadi'],
+    // The start URL with a query is the app; other addresses are not (this build has no error page).
+    ['/?code=c1&state=s1', 200, 'no-cache', 'Korvadi'],
+    ['/settings/about', 404, undefined, '未找到'],
     ['/assets/missing-123.js', 404, undefined, '未找到'],
     ['/favicon.ico', 404, undefined, '未找到'],
   ])('GET %s → %i, cache-control %s', async (url, status, cacheControl, body) => {
@@ -66,7 +67,7 @@ describe('the built app', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'", "'wasm-unsafe-eval'"],
         'worker-src': ["'self'", 'blob:'],
-        'frame-src': ["'self'", 'http:', 'https:'],
+        'frame-src': ["'self'", 'http:', 'https:', 'ostrabridge:'],
         'img-src': ["'self'", 'data:', 'blob:', 'https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'],
         'font-src': ["'self'"],
         'connect-src': ["'self'"],

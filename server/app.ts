@@ -10,7 +10,7 @@ import Fastify, {
 import { accountPages } from './account/pages';
 import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
-import { API_PATH, apiPlugin } from './api/plugin';
+import { API_PATH, apiPlugin, baseUrlOf } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
 import { type Database, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
@@ -22,8 +22,8 @@ import { operations as builtInOperations } from './operations';
 import { GuestRows } from './operations/guest-rows';
 import type { Operation } from './operations/types';
 import { type PushOptions, PushReminders } from './push/push-reminders';
-import { appContentSecurityPolicy, REFERRER_POLICY } from './security-headers';
-import { isAppRoute, REVALIDATE, staticApp } from './static';
+import { appContentSecurityPolicy, frameScriptHashes, REFERRER_POLICY } from './security-headers';
+import { fillErrorPage, isAppRoute, REVALIDATE, readErrorPage, staticApp } from './static';
 import { type OpenMeteoOptions, OpenMeteoProvider } from './weather/open-meteo';
 import type { WeatherProvider } from './weather/provider';
 import { WeatherService, type WeatherServiceOptions } from './weather/service';
@@ -193,10 +193,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
   });
 
-  const appPolicy = appContentSecurityPolicy(options.connectOrigins);
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  const hasApp = existsSync(staticDir);
+  const appPolicy = appContentSecurityPolicy(
+    options.connectOrigins,
+    hasApp ? frameScriptHashes(staticDir) : [],
+  );
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', REFERRER_POLICY);
+    // The API knows its callers by the token in the body, never by a cookie: any page may read its
+    // answers, among them the server's own pages in the in-app browser, which have no origin.
+    if (isApiEndpoint(request.url)) reply.header('access-control-allow-origin', '*');
     if (!isApiPath(request.url) && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', appPolicy);
     }
@@ -286,8 +294,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       .send(status === 503 ? '服务暂不可用，请稍后再试' : status >= 500 ? '服务器内部错误' : '请求无效');
   });
 
-  const staticDir = path.resolve(options.staticDir ?? 'dist');
-  const hasApp = existsSync(staticDir);
+  const errorPage = hasApp ? readErrorPage(staticDir) : undefined;
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
       // Methods the router does not know at all (OPTIONS, TRACE, PROPFIND…) on the API URL.
@@ -298,6 +305,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     }
     if (hasApp && isAppRoute(request.method, request.url) && existsSync(path.join(staticDir, 'index.html'))) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    }
+    // Any other address is no page of ours: the app inside the in-app browser would be a second app.
+    if (errorPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      const url = `${baseUrlOf(request, options.publicBaseUrl)}${request.url}`;
+      return reply
+        .code(404)
+        .header('cache-control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .send(fillErrorPage(errorPage, url, 'HTTP 404'));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from './festivals/html';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -33,16 +35,43 @@ export async function staticApp(app: FastifyInstance, root: string): Promise<voi
     allowedPath: (pathName) => !pathName.endsWith('.map'),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath, root));
+      // The in-app browser's pages run in an opaque origin, and fonts are always fetched with CORS:
+      // the app's own fonts are public files for any page.
+      if (filePath.endsWith('.woff2')) reply.header('access-control-allow-origin', '*');
     },
   });
 }
 
-/** Paths the app's router owns: GET or HEAD, outside the API, without a file extension. */
+/**
+ * The app's own addresses: its start URL and scope, "/" (any query, such as WeChat's login coming
+ * back). The app has no routes of its own beyond it; the service worker's navigation fallback
+ * (vite.config.ts) lists the same.
+ */
+const APP_ROUTES = new Set(['/', '/index.html']);
+
 export function isAppRoute(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
-  const pathname = url.split('?')[0];
-  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  return APP_ROUTES.has(url.split(/[?#]/, 1)[0]);
+}
+
+/** The error page of the app's in-app browser, as built; undefined when the build has none. */
+export function readErrorPage(root: string): string | undefined {
+  try {
+    return readFileSync(path.join(root, 'images', 'error.page.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The error page naming `url` and `message`, with "重试" loading `url` again, all escaped; the first
+ * placeholder of each is filled.
+ */
+export function fillErrorPage(template: string, url: string, message: string): string {
+  return template
+    .replace('{{url}}', () => escapeHtml(url))
+    .replace('{{error_message}}', () => escapeHtml(message))
+    .replace('{{retry_url}}', () => escapeHtml(url));
 }
 
 export { REVALIDATE };

@@ -4,6 +4,7 @@ import { baseUrlOf } from '../api/plugin';
 import { RateLimiter } from '../api/rate-limit';
 import type { Database } from '../db';
 import { escapeHtml } from '../festivals/html';
+import { BRIDGE_SCRIPT_TAG } from '../security-headers';
 import { TEST_USERS, type TestUser, type WechatLogin } from './wechat';
 
 export interface AccountPagesOptions {
@@ -12,10 +13,11 @@ export interface AccountPagesOptions {
   publicBaseUrl?: string;
 }
 
-// Our own markup and escaped text; only the account-removal page runs a script, its own file.
+// Our own markup and escaped text; the scripts are our own files: the page bridge on every page, and
+// the account-removal page's own.
 const PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
-const SCRIPT_PAGE_POLICY = `${PAGE_POLICY}; script-src 'self'; connect-src 'self'`;
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
+const SCRIPT_PAGE_POLICY = `${PAGE_POLICY}; connect-src 'self'`;
 
 const FEEDBACK_MAX = 2000;
 const CUSTOM_NAME_MAX = 20;
@@ -36,6 +38,7 @@ function page(title: string, body: string, head = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
+${BRIDGE_SCRIPT_TAG}
 <style>
   body { margin: 0; font-family: system-ui, 'Noto Sans CJK SC', sans-serif; line-height: 1.7; color: #222; background: #fff; }
   @media (prefers-color-scheme: dark) { body { color: #ddd; background: #111; } }
@@ -113,33 +116,17 @@ const DESTROY = page(
   '<script src="/static/react/account-destroy.js" defer></script>',
 );
 
-// Asks the app for the user token through the page bridge, then removes the account by the API.
+// Asks the app for the user token through the page bridge (included by the page), then removes the
+// account by the API.
 const DESTROY_SCRIPT = `'use strict';
 (function () {
-  var MARKER = 'ostrabridge://__OSTRA_QUEUE_MESSAGE__';
-  var queue = [];
-  var waiting = {};
-  var next = 1;
-  var bridge = {
-    _fetchQueue: function () { return JSON.stringify(queue.splice(0)); },
-    _handleMessageFromNative: function (reply) {
-      var r = typeof reply === 'string' ? JSON.parse(reply) : reply;
-      var done = r && waiting[r.responseId];
-      if (!done) return;
-      delete waiting[r.responseId];
-      done(r.responseData ? r.responseData.data : null);
-    }
-  };
   function ask(type) {
-    return new Promise(function (resolve) {
-      var id = 'k' + next++;
-      waiting[id] = resolve;
-      queue.push({ type: type, data: {}, callbackId: id });
-      // The app's bridge script may have replaced ours meanwhile; this page's messages are ours.
-      window.ostraBridge = bridge;
-      window.location.href = MARKER;
-      setTimeout(function () { if (waiting[id]) { delete waiting[id]; resolve(null); } }, 3000);
-    });
+    var bridge = window.ostraBridge;
+    if (!bridge || typeof bridge.call !== 'function') return Promise.resolve(null);
+    return Promise.race([
+      bridge.call(type, {}),
+      new Promise(function (resolve) { setTimeout(function () { resolve(null); }, 3000); })
+    ]);
   }
   var confirm = document.getElementById('confirm');
   var button = document.getElementById('destroy');

@@ -1,3 +1,4 @@
+import { BRIDGE_SCRIPT_TAG } from '../security-headers';
 import type { FestivalArticle } from './article';
 import { escapeHtml } from './html';
 
@@ -17,6 +18,7 @@ export function articlePage(article: FestivalArticle, coverUrl: string): string 
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>${escapeHtml(article.title)}</title>
+${BRIDGE_SCRIPT_TAG}
 <style>
   body { margin: 0; font-family: system-ui, 'Noto Sans CJK SC', sans-serif; line-height: 1.8; color: #222; background: #fff; }
   @media (prefers-color-scheme: dark) { body { color: #ddd; background: #111; } }

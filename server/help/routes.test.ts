@@ -20,16 +20,18 @@ afterAll(async () => {
 });
 
 describe('the help page on why a reminder may not arrive', () => {
-  it('is a Chinese page that runs nothing', async () => {
+  it('is a Chinese page whose one script is the page bridge', async () => {
     const res = await fetch(`${base}/api/analysis/?analysis_id=1722`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(res.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'",
+      "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'",
     );
     const html = await res.text();
     for (const text of ['设定提醒后，没提醒？', '通知权限', '省电', '被关闭']) expect(html).toContain(text);
-    expect(html).not.toContain('<script');
+    expect(html.match(/<script[^>]*>[^<]*<\/script>/g)).toEqual([
+      '<script src="/images/kor_OstraBridgeBase.js"></script>',
+    ]);
   });
 
   it.each(['/api/analysis/?analysis_id=1', '/api/analysis/', '/api/analysis/?analysis_id=toString'])(

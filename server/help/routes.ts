@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BRIDGE_SCRIPT_TAG } from '../security-headers';
 
 /** The help pages the app links to, by their analysis id. */
 const PAGES: Readonly<Record<string, { title: string; body: string }>> = {
@@ -18,8 +19,9 @@ const PAGES: Readonly<Record<string, { title: string; body: string }>> = {
   },
 };
 
-// Our own static markup only: nothing in it needs to run.
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'";
+// Our own static markup; the one script is our own file, the page bridge.
+const PAGE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'";
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -28,6 +30,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+${BRIDGE_SCRIPT_TAG}
 <style>
 body { margin: 0; padding: 16px 20px 32px; font: 16px/1.7 system-ui, sans-serif; color: #222; background: #fff; }
 h1 { font-size: 20px; margin: 0 0 12px; }

@@ -5,6 +5,7 @@
 import { type AppVersion, appVersion } from './app-version';
 import { BrowserClipboard, type TextClipboard } from './clipboard';
 import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
+import { type FrameMessages, WindowFrameMessages } from './frame-messages';
 import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
 import { BrowserHost, type HostChannels } from './host-channels';
@@ -35,6 +36,7 @@ export interface Platform {
   weChatShare: WeChatShare;
   clipboard: TextClipboard;
   pushMessaging: PushMessaging;
+  frameMessages: FrameMessages;
 }
 
 function browserPlatform(): Platform {
@@ -69,6 +71,7 @@ function browserPlatform(): Platform {
     weChatShare: new BrowserWeChatShare(),
     clipboard: new BrowserClipboard(),
     pushMessaging: new BrowserPushMessaging(),
+    frameMessages: new WindowFrameMessages(),
   };
 }
 
@@ -90,6 +93,7 @@ export type { AppVersion } from './app-version';
 export type { TextClipboard } from './clipboard';
 export type { Brightness, ColorSchemeSource } from './color-scheme';
 export { debugLog, redact } from './debug-log';
+export type { FrameMessages } from './frame-messages';
 export type { Haptics } from './haptics';
 export type { BackStack } from './history';
 export {

@@ -23,11 +23,19 @@ export interface Settings {
   siteRegistrationNumber: string;
   /** Host names (no port) whose pages may receive the user token through the in-app browser's bridge. */
   trustedHosts: readonly string[];
+  /** How long the in-app browser waits for a page before it shows the error page instead. */
+  pageLoadTimeoutMs: number;
 }
 
 function env(name: string): string | undefined {
   const v = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
   return v === undefined || v === '' ? undefined : v;
+}
+
+/** A positive number of the text, else `fallback`: a mistyped value never makes the wait zero. */
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function servingOrigin(): string {
@@ -56,6 +64,7 @@ export function defaultSettings(origin = servingOrigin()): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    pageLoadTimeoutMs: positive(env('VITE_PAGE_LOAD_TIMEOUT_MS'), 10_000),
   };
 }
 

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { platform, settings } from '../platform';
 import { KorIcon } from '../ui/icon-font';
 import { appBridgeServices } from './app-bridge-services';
 import styles from './browser.module.css';
 import { PageBridge } from './page-bridge';
+import { webUrl } from './web-url';
 import { WebViewController } from './web-view-controller';
 
 export interface BrowserProps {
@@ -24,18 +26,28 @@ export function Browser({ url, title, showTitleBar, onWebViewCreated, onClose, o
   const [pageTitle, setPageTitle] = useState('');
   const [loading, setLoading] = useState(false);
   const created = useRef({ url, onWebViewCreated, openWebView });
+  const controllerRef = useRef<WebViewController | null>(null);
 
   useEffect(() => {
     const { url: first, onWebViewCreated: onCreated, openWebView: open } = created.current;
-    const controller = new WebViewController(new PageBridge(appBridgeServices(open)), {
-      onTitle: (t) => setPageTitle(t ?? ''),
-      onLoading: setLoading,
-    });
+    const controller = new WebViewController(
+      new PageBridge(appBridgeServices(open)),
+      { onTitle: (t) => setPageTitle(t ?? ''), onLoading: setLoading },
+      { loadTimeoutMs: settings().pageLoadTimeoutMs },
+    );
+    controllerRef.current = controller;
     if (viewRef.current) controller.attach(viewRef.current);
     onCreated?.(controller);
     if (first) controller.loadUrl(first);
     return () => controller.detach();
   }, []);
+
+  // The page as the system's browser shows it: a site that refuses to be framed, or needs its own
+  // origin's storage, works there.
+  const openOutside = () => {
+    const target = webUrl(controllerRef.current?.currentUrl() ?? '');
+    if (target) void platform().urlLauncher.launch(target.href);
+  };
 
   return (
     <div className={styles.page} data-browser="">
@@ -45,10 +57,21 @@ export function Browser({ url, title, showTitleBar, onWebViewCreated, onClose, o
             <button type="button" className={styles.back} aria-label="返回" onClick={onClose}>
               <KorIcon name="arrow_back" size={24} />
             </button>
-          ) : null}
+          ) : (
+            <span className={styles.spacer} />
+          )}
           <div className={styles.title} data-browser-title="">
             {title || pageTitle || ''}
           </div>
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="在浏览器中打开"
+            title="在浏览器中打开"
+            onClick={openOutside}
+          >
+            <KorIcon name="language" size={22} />
+          </button>
           {loading ? <div className={styles.progress} role="progressbar" aria-label="加载中" /> : null}
         </div>
       ) : null}

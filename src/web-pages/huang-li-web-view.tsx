@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BusEvents, EventBus } from '../shell/event-bus';
-import { assetUrl, HUANG_LI_PAGE_ASSET } from './assets';
+import { assetUrl, HUANG_LI_PAGE_ASSET, readAssetText } from './assets';
 import { Browser } from './browser';
 import { OpenWebView } from './open-web-view';
 import type { WebViewController } from './web-view-controller';
@@ -32,9 +32,30 @@ function selectedDate(): Date {
   return last instanceof Date && !Number.isNaN(last.getTime()) ? last : new Date();
 }
 
-/** Loads the almanac page for the day last selected (today before any) into `controller`. */
+let pageText: Promise<string> | undefined;
+
+/** The almanac page's text, read once (from the service worker's copy when offline). */
+function readPage(): Promise<string> {
+  pageText ??= readAssetText(HUANG_LI_PAGE_ASSET).catch((error: unknown) => {
+    pageText = undefined;
+    throw error;
+  });
+  return pageText;
+}
+
+/**
+ * Loads the almanac page for the day last selected (today before any) into `controller`: its text
+ * as a document whose base address carries the date. A page the app loads by its address would be
+ * the network's to give, never the service worker's (a sandboxed frame has no worker of its own);
+ * when the text cannot be read, the address is loaded instead.
+ */
 function _loadHtmlFromAssets(controller: WebViewController | null): void {
-  controller?.loadUrl(huangLiPageUrl(selectedDate()));
+  if (!controller) return;
+  const url = huangLiPageUrl(selectedDate());
+  readPage().then(
+    (text) => controller.loadHtml(text, url),
+    () => controller.loadUrl(url),
+  );
 }
 
 /**

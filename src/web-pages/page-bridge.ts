@@ -105,6 +105,11 @@ export function isTrustedPage(pageUrl: string, trustedHosts: readonly string[]):
 export class PageBridge {
   constructor(private readonly services: BridgeServices) {}
 
+  /** Host names whose pages may read the user token; their pages get the bridge. */
+  trustedHosts(): readonly string[] {
+    return this.services.trustedHosts();
+  }
+
   /**
    * Fetches the page's queue and answers its messages in order, each reply delivered before the next
    * message is handled. A message that is not an object, or a failure, ends this queue: the rest get

@@ -29,4 +29,12 @@ describe('the error page', () => {
     expect(page).toBe('<p>http://a.cn/?a=1&#38;b=&#60;x&#62;</p><p>&#34;$&#38;&#39; fail</p>{{url}}');
     expect(escapeHtml('plain 文本')).toBe('plain 文本');
   });
+
+  it.each([
+    ['http://a.cn/?a=1&b="x"', '<a href="http://a.cn/?a=1&#38;b=&#34;x&#34;">重试</a>'],
+    // an address that is never loaded leaves "重试" without one, and the page hides it
+    ['', '<a href="">重试</a>'],
+  ])('gives "重试" the address %j, escaped', (retry, expected) => {
+    expect(fillErrorPage('<a href="{{retry_url}}">重试</a>', 'u', 'm', retry)).toBe(expected);
+  });
 });

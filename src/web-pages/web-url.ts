@@ -24,10 +24,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The error page's text with the failing address and the error filled in, both escaped. */
-export function fillErrorPage(template: string, url: string, message: string): string {
+/**
+ * The error page's text with the failing address and the error filled in, both escaped, and the
+ * address "重试" loads ("" leaves the page without it: an address that is never loaded).
+ */
+export function fillErrorPage(template: string, url: string, message: string, retryUrl = ''): string {
   // A function as replacement, so "$&" and the like in the values stay literal.
   return template
     .replace('{{url}}', () => escapeHtml(url))
-    .replace('{{error_message}}', () => escapeHtml(message));
+    .replace('{{error_message}}', () => escapeHtml(message))
+    .replace('{{retry_url}}', () => escapeHtml(retryUrl));
 }

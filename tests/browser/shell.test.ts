@@ -406,4 +406,27 @@ describe('installable app', () => {
     expect(await page.locator('nav button').allTextContents()).toEqual(['Korvadi', '黄历', '我的']);
     await context.close();
   });
+  it('answers an address that is not the app with the error page, also once the service worker is active', async () => {
+    const { context, page } = await openApp();
+    await ready(page);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+        { timeout: 20_000 },
+      )
+      .toBe('activated');
+    const unknown = new URL('no/such/page?x=1', baseUrl()).href;
+    const response = await page.goto(unknown);
+    expect(response?.status()).toBe(404);
+    expect(await page.locator('h1').textContent()).toBe('页面无法打开');
+    expect(await page.locator('.url').textContent()).toBe(unknown);
+    expect(await page.locator('#root').count()).toBe(0);
+    // the start URL, with a query as WeChat's login brings, still opens offline from the worker
+    await context.setOffline(true);
+    await page.goto(new URL('?code=c&state=s', baseUrl()).href);
+    await ready(page);
+    expect(await page.locator('nav button').allTextContents()).toEqual(['Korvadi', '黄历', '我的']);
+    await context.close();
+  });
 });

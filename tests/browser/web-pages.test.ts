@@ -1,4 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -8,21 +10,24 @@ import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness
 
 afterAll(closeBrowser);
 
-// Pages of the app's own origin for the browser to load, written beside the built app.
+// Pages of the app's own origin for the browser to load, written beside the built app. Each includes
+// the page bridge, as every page of the app's origin does; "foreign.html" stands for another site's.
+const BRIDGE = '<script src="/images/kor_OstraBridgeBase.js"></script>';
 beforeAll(() => {
   const dir = path.join(inject('distDir'), 'test-pages');
   mkdirSync(dir, { recursive: true });
-  const page = (title: string, body: string) =>
-    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+  const page = (title: string, body: string, head = BRIDGE) =>
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${head}</head><body>${body}</body></html>`;
   writeFileSync(
     path.join(dir, 'bridge.html'),
     page('桥测试页', '<p>bridge</p><a id="next" href="second.html">next</a>'),
   );
   writeFileSync(path.join(dir, 'second.html'), page('第二页', '<p>second</p>'));
+  writeFileSync(path.join(dir, 'foreign.html'), page('别人的页面', '<p>foreign</p>', ''));
   // Blank, and one of its files fails; the failing address needs escaping.
   writeFileSync(
     path.join(dir, 'blank.html'),
-    `<!doctype html><html><head><link rel="stylesheet" href="missing.css?a=1&amp;b=2"></head><body></body></html>`,
+    `<!doctype html><html><head>${BRIDGE}<link rel="stylesheet" href="missing.css?a=1&amp;b=2"></head><body></body></html>`,
   );
 });
 
@@ -34,14 +39,17 @@ afterEach(async () => {
 
 const requests: string[] = [];
 
-async function openApp(): Promise<Page> {
+async function openApp(settings: Record<string, unknown> = {}): Promise<Page> {
   context = await newPhoneContext();
   requests.length = 0;
   context.on('request', (r) => requests.push(r.url()));
   // WeChat is not configured here: the bridge answers for a phone without it
-  await context.addInitScript(() => {
-    (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
-  });
+  await context.addInitScript((values) => {
+    (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = {
+      wechatAuthorizeUrl: '',
+      ...values,
+    };
+  }, settings);
   const page = await context.newPage();
   await page.goto(baseUrl());
   await page.locator('[data-panel="day-detail"]').waitFor();
@@ -168,9 +176,10 @@ describe('the page bridge', () => {
     expect((await popup).url()).toBe(outer);
     await expect.poll(() => page.locator('[data-browser]').count()).toBe(2);
     await expect.poll(() => page.locator('[data-browser-title]').last().textContent()).toBe('第二页');
-    // the marker was cancelled in the page: it stayed, and nothing asked the network for it
+    // the marker was refused in the page: it stayed, and nothing asked the network for it (the
+    // browser's attempt at the unknown scheme, which the frame's sandbox refuses, fetches nothing)
     expect(await frame.evaluate(() => (window as unknown as { __alive: boolean }).__alive)).toBe(true);
-    expect(requests.filter((u) => /ostrabridge:|ostra_queue/i.test(u))).toEqual([]);
+    expect(requests.filter((u) => /^https?:/i.test(u) && /ostrabridge:|ostra_queue/i.test(u))).toEqual([]);
   });
 
   it.each<[Encoding, string]>([
@@ -197,7 +206,7 @@ describe('the page bridge', () => {
       ]);
     expect(await frame.evaluate(() => (window as unknown as { __alive: boolean }).__alive)).toBe(true);
     expect(frame.url()).toBe(pageUrl('bridge.html'));
-    expect(requests.filter((u) => /ostrabridge:|ostra_queue/i.test(u))).toEqual([]);
+    expect(requests.filter((u) => /^https?:/i.test(u) && /ostrabridge:|ostra_queue/i.test(u))).toEqual([]);
   });
 
   it('ends a queue at a message that is not an object', async () => {
@@ -305,9 +314,9 @@ describe('the blank-page fallback and unsafe addresses', () => {
     const page = await openApp();
     const frame = await openBridgePage(page);
     await context!.setOffline(true);
-    await frame.evaluate(() => {
-      location.href = 'second.html?offline';
-    });
+    // followed by the user: a page without its own origin cannot see its scripts' navigations
+    await frame.evaluate(() => document.querySelector('#next')!.setAttribute('href', 'second.html?offline'));
+    await frame.locator('#next').click();
     const view = page.frameLocator('[data-browser] iframe[data-web-view]');
     await expect
       .poll(() => view.locator('.url').textContent(), { timeout: 10_000 })
@@ -339,7 +348,7 @@ describe('pages of other sites', () => {
   it('are shown without a bridge, a title or the error page', async () => {
     const page = await openApp();
     // the same server under another host name is another origin
-    const other = pageUrl('second.html').replace('127.0.0.1', 'localhost');
+    const other = pageUrl('foreign.html').replace('127.0.0.1', 'localhost');
     // requests of pages, not of the service worker caching the app's files
     const bridgeLoads: string[] = [];
     page.on('request', (r) => {
@@ -357,6 +366,238 @@ describe('pages of other sites', () => {
   });
 });
 
+// Another site: a page that never comes, and a page that includes the bridge, served without the
+// app's frame-ancestors policy. Reached as "localhost" it is another host than the app's.
+let otherSite: Server;
+let otherPort = 0;
+let hits = 0;
+beforeAll(async () => {
+  const bridge = readFileSync(path.join(inject('distDir'), 'images', 'kor_OstraBridgeBase.js'));
+  otherSite = createServer((request, response) => {
+    if (request.url?.startsWith('/slow.html')) {
+      hits++;
+      return;
+    }
+    if (request.url === '/images/kor_OstraBridgeBase.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(bridge);
+      return;
+    }
+    response
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(
+        '<!doctype html><html><head><meta charset="utf-8"><title>别人的页面</title><script src="/images/kor_OstraBridgeBase.js"></script></head><body><p>other</p></body></html>',
+      );
+  });
+  await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+  otherPort = (otherSite.address() as AddressInfo).port;
+});
+afterAll(() => {
+  otherSite.closeAllConnections();
+  otherSite.close();
+});
+const slowUrl = () => `http://127.0.0.1:${otherPort}/slow.html?a=1&b=2`;
+
+describe('pages that do not load', () => {
+  const view = (page: Page) => page.locator('[data-browser]').last().frameLocator('iframe[data-web-view]');
+
+  it('show the error page with "重试" once a page of any site has not loaded in time, and one back closes the browser', async () => {
+    const page = await openApp({ pageLoadTimeoutMs: 1500 });
+    hits = 0;
+    await push(page, JSON.stringify({ href: slowUrl() }));
+    await expect.poll(() => view(page).locator('.url').textContent(), { timeout: 10_000 }).toBe(slowUrl());
+    expect(await view(page).locator('.error').textContent()).toBe('页面加载超时');
+    expect(await page.locator('[data-browser-title]').textContent()).toBe('页面无法打开');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(hits).toBe(1);
+    // "重试" asks again, by mouse and by keyboard, and the page fails again in time. (Not by a tap: the
+    // page is in a frame of its own process, and this Chromium's emulated touch puts the click it
+    // makes of a tap there one frame offset (the title bar) above the finger.)
+    const retry = view(page).getByRole('link', { name: '重试' });
+    for (const [n, press] of [
+      [2, () => retry.click()],
+      [3, () => retry.focus().then(() => page.keyboard.press('Enter'))],
+    ] as const) {
+      await press();
+      await expect.poll(() => hits, { timeout: 10_000 }).toBe(n);
+      await expect.poll(() => view(page).locator('.url').textContent(), { timeout: 10_000 }).toBe(slowUrl());
+    }
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-browser]').count()).toBe(0);
+  });
+
+  it('close with one back after a page of our own failed to load', async () => {
+    const page = await openApp();
+    await context!.route('**/test-pages/refused.html', (route) => route.abort('connectionrefused'));
+    await push(page, JSON.stringify({ href: pageUrl('refused.html') }));
+    await expect
+      .poll(() => view(page).locator('.url').textContent(), { timeout: 10_000 })
+      .toBe(pageUrl('refused.html'));
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-browser]').count()).toBe(0);
+  });
+
+  it.each(['tap', 'click', 'keyboard'] as const)(
+    'are opened outside the app with "在浏览器中打开" (by %s), as every page is',
+    async (how) => {
+      const page = await openApp();
+      // a page of ours, one of a site that refuses to be framed here, and one that failed (its error
+      // page is shown)
+      const refusing = pageUrl('foreign.html').replace('127.0.0.1', 'localhost');
+      const failed = pageUrl('refused.html');
+      await context!.route('**/test-pages/refused.html', (route) => route.abort('connectionrefused'));
+      for (const url of [pageUrl('second.html'), refusing, failed]) {
+        await push(page, JSON.stringify({ href: url }));
+        const browser = page.locator('[data-browser]').last();
+        if (url === failed) {
+          await expect.poll(() => view(page).locator('.url').textContent(), { timeout: 10_000 }).toBe(url);
+          // the system's browser reaches it
+          await context!.unrouteAll();
+        } else {
+          await expect.poll(() => browser.locator('iframe[data-web-view]').getAttribute('src')).toBe(url);
+        }
+        const button = browser.getByRole('button', { name: '在浏览器中打开' });
+        const popup = context!.waitForEvent('page');
+        if (how === 'tap') await button.tap();
+        else if (how === 'click') await button.click();
+        else {
+          await button.focus();
+          await page.keyboard.press('Enter');
+        }
+        const opened = await popup;
+        expect(opened.url()).toBe(url);
+        await opened.close();
+      }
+    },
+  );
+});
+
+describe("pages of the app's own origin", () => {
+  it("cannot reach the app's window or its storage, and still use the bridge", async () => {
+    const page = await openApp();
+    await page.evaluate(() => localStorage.setItem('userToken', 'str:tok-123'));
+    const frame = await openBridgePage(page);
+    const reach = await frame.evaluate(() => {
+      const attempt = (f: () => unknown) => {
+        try {
+          return String(f());
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        origin: self.origin,
+        parent: attempt(() => window.parent.document.title),
+        storage: attempt(() => localStorage.getItem('userToken')),
+        cookie: attempt(() => document.cookie),
+      };
+    });
+    expect(reach).toEqual({
+      origin: 'null',
+      parent: 'SecurityError',
+      storage: 'SecurityError',
+      cookie: 'SecurityError',
+    });
+    const token = await frame.evaluate(() =>
+      (window as unknown as { ostraBridge: { call(t: string): Promise<unknown> } }).ostraBridge.call(
+        'getToken',
+      ),
+    );
+    expect(token).toBe('tok-123');
+  });
+
+  it('the almanac page among them', async () => {
+    const page = await openApp();
+    await page.getByTestId('bottom-navigation').locator('button').nth(1).tap();
+    await page.locator('[data-page="huangli"] iframe[data-web-view]').waitFor();
+    const frame = (await (await page.$('[data-page="huangli"] iframe[data-web-view]'))!.contentFrame())!;
+    await expect.poll(() => frame.evaluate(() => document.documentElement.dataset.date ?? '')).not.toBe('');
+    expect(
+      await frame.evaluate(() => {
+        try {
+          return `${self.origin} ${window.parent.document.title}`;
+        } catch (error) {
+          return `${self.origin} ${(error as Error).name}`;
+        }
+      }),
+    ).toBe('null SecurityError');
+  });
+
+  it('answer no page of another site, not even one that includes the bridge or claims to be ours', async () => {
+    const page = await openApp();
+    await page.evaluate(() => localStorage.setItem('userToken', 'str:tok-123'));
+    const other = `http://localhost:${otherPort}/with-bridge.html`;
+    await push(page, JSON.stringify({ href: other }));
+    let foreign: Frame | undefined;
+    await expect
+      .poll(async () => {
+        foreign = page.frames().find((f) => f.url() === other);
+        return foreign
+          ? foreign.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge)
+          : 'none';
+      })
+      .toBe('object');
+    await foreign!.evaluate((ours) => {
+      const w = window as unknown as {
+        ostraBridge: { call(t: string): Promise<unknown> };
+        __answers: unknown[];
+      };
+      w.__answers = [];
+      for (const type of ['getToken', 'getSoftVersion'])
+        void w.ostraBridge.call(type).then((answer) => w.__answers.push(answer));
+      // a channel of its own, claiming the address of a page of ours
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (e) => w.__answers.push(e.data);
+      window.parent.postMessage({ korvadi: 'bridge', href: ours }, '*', [channel.port2]);
+      channel.port1.postMessage({ type: 'queue', queue: [{ type: 'getToken', callbackId: 1 }] });
+    }, pageUrl('bridge.html'));
+    // A page of ours asked afterwards is answered: by then the other site's calls have had their turn.
+    await push(page, JSON.stringify({ href: pageUrl('bridge.html') }));
+    await expect.poll(() => page.locator('[data-browser]').count()).toBe(2);
+    const ours = page.frameLocator('[data-browser] >> nth=1 >> iframe[data-web-view]');
+    await ours.locator('#next').waitFor();
+    const oursFrame = page.frames().find((f) => f.url() === pageUrl('bridge.html'))!;
+    await expect
+      .poll(() => oursFrame.evaluate(() => typeof (window as { ostraBridge?: unknown }).ostraBridge))
+      .toBe('object');
+    expect(
+      await oursFrame.evaluate(() =>
+        (window as unknown as { ostraBridge: { call(t: string): Promise<unknown> } }).ostraBridge.call(
+          'getSoftVersion',
+        ),
+      ),
+    ).toBe(pkg.version);
+    expect(await foreign!.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers)).toEqual(
+      [],
+    );
+    expect(await page.locator('[data-browser-title]').first().textContent()).toBe('');
+  });
+
+  it.each([
+    ['the privacy page', 'pages/privacy.html', '隐私协议'],
+    ['the feedback page', 'korvadi_api/feedBack?version=1', '反馈'],
+    ['the help page', 'api/analysis/?analysis_id=1722', '设定提醒后，没提醒？'],
+    ['the account removal page', 'static/react/', '销毁账户'],
+    ['an unknown address', 'pages/no-such-page.html', '页面无法打开'],
+  ])('bring the bridge under their own policy: %s', async (_name, address, title) => {
+    const page = await openApp();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
+    const url = new URL(address, baseUrl()).href;
+    await push(page, JSON.stringify({ href: url }));
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe(title);
+    const frame = page.frames().find((f) => f.url() === url)!;
+    const version = await frame.evaluate(() =>
+      (window as unknown as { ostraBridge: { call(t: string): Promise<unknown> } }).ostraBridge.call(
+        'getSoftVersion',
+      ),
+    );
+    expect(version).toBe(pkg.version);
+    expect(refused).toEqual([]);
+  });
+});
+
 describe('push links', () => {
   it.each([
     ['not JSON', 'href=https://example.com'],
@@ -368,8 +609,14 @@ describe('push links', () => {
   ])('open nothing for %s', async (_case, payload) => {
     const page = await openApp();
     await push(page, payload);
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-browser]').count()).toBe(0);
+    // Payloads are handled in order: once a good link sent after it has opened, the bad one has had
+    // its turn.
+    await push(page, JSON.stringify({ href: pageUrl('second.html') }));
+    await expect.poll(() => page.locator('[data-browser-title]').textContent()).toBe('第二页');
+    expect(await page.locator('[data-browser]').count()).toBe(1);
+    expect(await page.locator('[data-browser] iframe[data-web-view]').getAttribute('src')).toBe(
+      pageUrl('second.html'),
+    );
     expect(await page.getByTestId('notification').count()).toBe(0);
   });
 
@@ -383,11 +630,12 @@ describe('push links', () => {
 describe('the almanac tab', () => {
   const tab = (page: Page, index: number) =>
     page.getByTestId('bottom-navigation').locator('button').nth(index);
-  const almanacDate = (page: Page) =>
-    page
-      .frames()
-      .find((f) => f.url().includes('/html/huangli.html'))
-      ?.evaluate(() => document.documentElement.dataset.date) ?? null;
+  // The app hands the page over as a text whose base address is the page's own with the date.
+  const almanacFrame = async (page: Page) =>
+    (await page.$('[data-page="huangli"] iframe[data-web-view]'))?.contentFrame() ?? null;
+  const almanacDate = async (page: Page) =>
+    (await almanacFrame(page))?.evaluate(() => document.documentElement.dataset.date).catch(() => null) ??
+    null;
 
   it('shows today before any selection, and follows a selection made while it is hidden', async () => {
     const page = await openApp();
@@ -397,8 +645,10 @@ describe('the almanac tab', () => {
     });
     await tab(page, 1).tap();
     await expect.poll(() => almanacDate(page)).toBe(today);
-    const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
-    expect(new URL(frame.url()).search).toBe(`?${today}`);
+    const frame = (await almanacFrame(page))!;
+    const address = new URL(await frame.evaluate(() => document.baseURI));
+    expect(address.pathname).toBe('/html/huangli.html');
+    expect(address.search).toBe(`?${today}`);
 
     await tab(page, 0).tap();
     const [y, m, d] = today.split('-').map(Number);
@@ -414,7 +664,8 @@ describe('the almanac tab', () => {
 
   it('opens offline once the app is installed', async () => {
     const page = await openApp();
-    // the precache is complete once the worker is active; frames created from then on are its clients
+    // the precache is complete once the worker is active, and the app reads the page through it once
+    // the worker serves the app's window
     await expect
       .poll(
         () =>
@@ -422,10 +673,11 @@ describe('the almanac tab', () => {
         { timeout: 20_000 },
       )
       .toBe('activated');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context!.setOffline(true);
     await tab(page, 1).tap();
     await expect.poll(() => almanacDate(page), { timeout: 10_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
+    const frame = (await almanacFrame(page))!;
     expect(await frame.locator('[data-list="yi"]').textContent()).not.toBe('');
   });
 
@@ -483,7 +735,7 @@ describe('the almanac tab', () => {
       const cardTexts = await card.locator('[class*="cardRow"]').allTextContents();
       await tab(page, 1).tap();
       await expect.poll(() => almanacDate(page)).toBe(day);
-      const frame = page.frames().find((f) => f.url().includes('/html/huangli.html'))!;
+      const frame = (await almanacFrame(page))!;
       const yi = (await frame.locator('[data-list="yi"]').textContent())!.trim().replace(/\s+/g, ' ');
       const ji = (await frame.locator('[data-list="ji"]').textContent())!.trim().replace(/\s+/g, ' ');
       expect([`宜${yi}`, `忌${ji}`]).toEqual(cardTexts);
