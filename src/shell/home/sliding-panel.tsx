@@ -77,8 +77,14 @@ export function SlidingPanel(props: SlidingPanelProps) {
     // Capture waits until the press has become a drag: taken at the press, it would retarget the
     // click to the panel, and no button inside it would work.
     let press: { pointerId: number; startY: number; dragging: boolean } | null = null;
+    // The document is listened to only while a mouse or pen press lasts: a touch user's scrolls (the
+    // list, the go-to-date wheels) never pass through these listeners.
+    let pressListening: AbortController | null = null;
+    const doc = el.ownerDocument;
     const finish = (t: number) => {
       press = null;
+      pressListening?.abort();
+      pressListening = null;
       end(t);
     };
     const onPointerDown = (e: PointerEvent) => {
@@ -86,6 +92,7 @@ export function SlidingPanel(props: SlidingPanelProps) {
       // A drag under way keeps the panel; a second pointer does not take it over.
       if (press && el.hasPointerCapture(press.pointerId)) return;
       press = { pointerId: e.pointerId, startY: e.clientY, dragging: false };
+      listenToPress();
       begin(e.clientY, e.timeStamp);
     };
     const onPointerMove = (e: PointerEvent) => {
@@ -106,7 +113,7 @@ export function SlidingPanel(props: SlidingPanelProps) {
       if (e.pointerId === press?.pointerId) finish(e.timeStamp);
     };
 
-    // One abort removes every listener added here.
+    // One abort removes the panel's own listeners (a press's go with its end, or here at cleanup).
     const listening = new AbortController();
     const signal = listening.signal;
     el.addEventListener('touchstart', onTouchStart, { passive: true, signal });
@@ -116,11 +123,18 @@ export function SlidingPanel(props: SlidingPanelProps) {
     el.addEventListener('pointerdown', onPointerDown, { signal });
     // Until the drag is captured, a quick hand may already be off the panel at its first move, or let
     // go there: the document still hears of it.
-    const doc = el.ownerDocument;
-    doc.addEventListener('pointermove', onPointerMove, { signal });
-    doc.addEventListener('pointerup', onPointerUp, { signal });
-    doc.addEventListener('pointercancel', onPointerUp, { signal });
-    return () => listening.abort();
+    function listenToPress() {
+      pressListening?.abort();
+      pressListening = new AbortController();
+      const options = { signal: pressListening.signal };
+      doc.addEventListener('pointermove', onPointerMove, options);
+      doc.addEventListener('pointerup', onPointerUp, options);
+      doc.addEventListener('pointercancel', onPointerUp, options);
+    }
+    return () => {
+      listening.abort();
+      pressListening?.abort();
+    };
   }, [state]);
 
   return (
