@@ -1,49 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createServer } from '../../server/app';
-import {
-  type ProviderStub,
-  recordedAnswer,
-  startProviderStub,
-} from '../../server/test-support/weather-provider-stub';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordedAnswer } from '../../server/test-support/weather-provider-stub';
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
 import { closeBrowser, newPhoneContext } from './harness';
+import { startWeatherServer, type WeatherServer } from './weather-server';
 
 // A server of its own, so that the weather card's provider can be down when the page loads and up
 // again when its retry is pressed.
-let stub: ProviderStub;
-let server: FastifyInstance;
+let weather: WeatherServer;
 let origin: string;
-let dataDir: string;
 let providerDown = false;
 let providerCalls = 0;
 
 beforeAll(async () => {
-  stub = await startProviderStub((api, url) => {
+  weather = await startWeatherServer((api, url) => {
     providerCalls++;
     return providerDown ? 'reset' : recordedAnswer(api, url);
   });
-  dataDir = mkdtempSync(path.join(tmpdir(), 'korvadi-panel-'));
-  server = await createServer({
-    staticDir: inject('distDir'),
-    dataDir,
-    weather: {
-      openMeteo: { forecastUrl: stub.forecastUrl, airQualityUrl: stub.airQualityUrl, timeoutMs: 2000 },
-      cache: { ttlMs: 0 },
-    },
-  });
-  origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  origin = weather.origin;
 });
 
 afterAll(async () => {
   await closeBrowser();
-  await server?.close();
-  await stub?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await weather?.close();
 });
 
 let context: BrowserContext | undefined;

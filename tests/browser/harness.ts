@@ -5,7 +5,7 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 let browser: Browser | undefined;
 
@@ -82,4 +82,17 @@ export function contrastRatio(fore: string, back: string): number {
  */
 export async function restMouseAway(page: Page): Promise<void> {
   await page.mouse.move(1, (page.viewportSize()?.height ?? 812) - 1);
+}
+
+/** Waits until the app's service worker is active: its precache is then complete. */
+export async function serviceWorkerActive(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe('activated');
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, serviceWorkerActive } from './harness';
 
 afterAll(closeBrowser);
 
@@ -409,13 +409,7 @@ describe('installable app', () => {
   it('answers an address that is not the app with the error page, also once the service worker is active', async () => {
     const { context, page } = await openApp();
     await ready(page);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
-        { timeout: 20_000 },
-      )
-      .toBe('activated');
+    await serviceWorkerActive(page);
     const unknown = new URL('no/such/page?x=1', baseUrl()).href;
     const response = await page.goto(unknown);
     expect(response?.status()).toBe(404);

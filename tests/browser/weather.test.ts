@@ -1,44 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createServer } from '../../server/app';
-import {
-  type ProviderStub,
-  recordedAnswer,
-  startProviderStub,
-} from '../../server/test-support/weather-provider-stub';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordedAnswer } from '../../server/test-support/weather-provider-stub';
 import { closeBrowser, newPhoneContext } from './harness';
+import { startWeatherServer, type WeatherServer } from './weather-server';
 
 // A server of its own, whose weather provider is the recorded Open-Meteo replies on a loopback port.
-let stub: ProviderStub;
-let server: FastifyInstance;
+let weather: WeatherServer;
 let origin: string;
-let dataDir: string;
 let providerDown = false;
 
 beforeAll(async () => {
-  stub = await startProviderStub((api, url) => (providerDown ? 'reset' : recordedAnswer(api, url)));
-  dataDir = mkdtempSync(path.join(tmpdir(), 'korvadi-weather-'));
-  server = await createServer({
-    staticDir: inject('distDir'),
-    dataDir,
-    weather: {
-      openMeteo: { forecastUrl: stub.forecastUrl, airQualityUrl: stub.airQualityUrl, timeoutMs: 2000 },
-      // Every test asks afresh, so that the provider's state in that test decides.
-      cache: { ttlMs: 0 },
-    },
-  });
-  origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  weather = await startWeatherServer((api, url) => (providerDown ? 'reset' : recordedAnswer(api, url)));
+  origin = weather.origin;
 });
 
 afterAll(async () => {
   await closeBrowser();
-  await server?.close();
-  await stub?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await weather?.close();
 });
 
 let context: BrowserContext | undefined;

@@ -6,7 +6,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
-import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext, serviceWorkerActive } from './harness';
 
 afterAll(closeBrowser);
 
@@ -666,13 +666,7 @@ describe('the almanac tab', () => {
     const page = await openApp();
     // the precache is complete once the worker is active, and the app reads the page through it once
     // the worker serves the app's window
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
-        { timeout: 20_000 },
-      )
-      .toBe('activated');
+    await serviceWorkerActive(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context!.setOffline(true);
     await tab(page, 1).tap();
