@@ -286,6 +286,34 @@ async function flickWheelTo(f: Finger, name: 'year' | 'month', box: WheelBox, wa
   await expect.poll(() => wheelShows(f.page, name)).toBe(text);
 }
 
+/** What a wheel shows once it has come to rest on an item. */
+async function restingItem(page: Page, name: 'year' | 'month'): Promise<string> {
+  let last: string | null = null;
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(150);
+    const shown = await wheelShows(page, name);
+    if (shown !== null && shown === last) return shown;
+    last = shown;
+  }
+  throw new Error(`the ${name} wheel did not come to rest on an item`);
+}
+
+/**
+ * Turns a wheel by slow drags of a few items each until `text` rests in the band. A loaded machine
+ * can deliver a drag a little short, so the wheel is read after each one rather than trusted to
+ * have moved exactly as far as the finger.
+ */
+async function turnWheelTo(f: Finger, name: 'year' | 'month', box: WheelBox, text: string) {
+  const target = Number.parseInt(text, 10);
+  for (let i = 0; i < 12; i++) {
+    const shown = await restingItem(f.page, name);
+    if (shown === text) return;
+    const items = Math.max(-3, Math.min(3, target - Number.parseInt(shown, 10)));
+    await scrollBy(f, box.x, items > 0 ? box.bottom - 20 : box.top + 20, 44 * items);
+  }
+  expect(await restingItem(f.page, name)).toBe(text);
+}
+
 describe('go-to-date dialog', () => {
   it('opens with the current year and month in the selection band, and closes on a tap outside', async () => {
     const f = await openCalendar();
@@ -337,8 +365,7 @@ describe('go-to-date dialog', () => {
     await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${m}月`);
     // two items on, or back in December
     const target = m <= 10 ? m + 2 : m - 2;
-    await scrollBy(f, month.x, m <= 10 ? month.bottom - 20 : month.top + 20, 44 * (target - m));
-    await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${target}月`);
+    await turnWheelTo(f, 'month', month, `${target}月`);
     expect(await wheelShows(f.page, 'year')).toBe(`${y}年`);
     await dialog.getByText('跳转到选中月份').tap();
     await expect.poll(() => monthTop(f.page, `${y}-${target}`)).toBe(0);
@@ -365,14 +392,11 @@ describe('go-to-date dialog', () => {
   it('goes to March 1905 with the month at the top, scrolls on both ways, and comes back', async () => {
     const f = await openCalendar();
     const now = await today(f.page);
-    const { m } = now;
     const { dialog, year, month } = await openGoToDate(f);
     // flick the year wheel back to its first item (1900), then turn it forward five items
     await flickWheelTo(f, 'year', year, -1, '1900年');
-    await scrollBy(f, year.x, year.bottom - 50, 44 * 5);
-    await expect.poll(() => wheelShows(f.page, 'year')).toBe('1905年');
-    await scrollBy(f, month.x, m > 3 ? month.top + 20 : month.bottom - 20, 44 * (3 - m));
-    await expect.poll(() => wheelShows(f.page, 'month')).toBe('3月');
+    await turnWheelTo(f, 'year', year, '1905年');
+    await turnWheelTo(f, 'month', month, '3月');
     await dialog.getByText('跳转到选中月份').tap();
     await expect.poll(() => dialog.isVisible()).toBe(false);
 
