@@ -412,14 +412,26 @@ describe('pages that do not load', () => {
     // "重试" asks again, by mouse and by keyboard, and the page fails again in time. (Not by a tap: the
     // page is in a frame of its own process, and this Chromium's emulated touch puts the click it
     // makes of a tap there one frame offset (the title bar) above the finger.)
+    // The app answers "重试" with a fresh frame in place of the one pressed, so each press is made on
+    // the frame now shown (marked), and the next waits for the unmarked error page that follows.
+    // Chromium may never acknowledge a press whose frame went away under it: the press is not
+    // awaited beyond its effect, a new request and a new error page.
+    const frame = () => page.locator('[data-browser]').last().locator('iframe[data-web-view]');
     const retry = view(page).getByRole('link', { name: '重试' });
     for (const [n, press] of [
-      [2, () => retry.click()],
-      [3, () => retry.focus().then(() => page.keyboard.press('Enter'))],
+      [2, () => retry.click({ timeout: 10_000 })],
+      [3, () => retry.focus({ timeout: 10_000 }).then(() => page.keyboard.press('Enter'))],
     ] as const) {
-      await press();
+      await frame().evaluate((f) => f.setAttribute('data-pressed', ''));
+      const pressing = press().catch((error: unknown) => error);
       await expect.poll(() => hits, { timeout: 10_000 }).toBe(n);
-      await expect.poll(() => view(page).locator('.url').textContent(), { timeout: 10_000 }).toBe(slowUrl());
+      const fresh = page
+        .locator('[data-browser]')
+        .last()
+        .frameLocator('iframe[data-web-view]:not([data-pressed])');
+      await expect.poll(() => fresh.locator('.url').textContent(), { timeout: 10_000 }).toBe(slowUrl());
+      expect(await fresh.locator('.error').textContent()).toBe('页面加载超时');
+      await Promise.race([pressing, new Promise((resolve) => setTimeout(resolve, 100))]);
     }
     await page.goBack();
     await expect.poll(() => page.locator('[data-browser]').count()).toBe(0);
