@@ -12,7 +12,7 @@ import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin, baseUrlOf } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
-import { type Database, openDatabase } from './db';
+import { type Database, openDatabase, secureDataDir } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
@@ -229,6 +229,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const dataDir = path.resolve(options.dataDir ?? 'data');
   let db: Database;
   try {
+    // Also with PostgreSQL: the folder holds the push keys.
+    secureDataDir(dataDir);
     db = await openDatabase({
       dataDir,
       databaseUrl: options.databaseUrl,

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
+import { secureDatabaseFiles, secureDataDir } from './data-dir';
 import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { DatabaseRefused, DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
@@ -14,6 +15,7 @@ import { migrations } from './migrations';
 import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
+export { secureDataDir } from './data-dir';
 export { DatabaseRefused, DatabaseUnavailable } from './errors';
 
 export interface DatabaseOptions {
@@ -101,12 +103,14 @@ function checkSqliteFile(file: string): void {
 }
 
 function openSqlite(dataDir: string): BetterSqlite3.Database {
-  mkdirSync(dataDir, { recursive: true });
+  secureDataDir(dataDir);
   const file = path.join(dataDir, SQLITE_FILE_NAME);
   checkSqliteFile(file);
   let sqlite: BetterSqlite3.Database | undefined;
   try {
     sqlite = new BetterSqlite3(file);
+    // Still empty when new: made private before anything is written to it.
+    secureDatabaseFiles(file);
     // WAL lets the import command write while the server reads.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`);
