@@ -48,6 +48,8 @@ export interface Database {
    * `keep` newest such guests; returns how many went.
    */
   pruneUnusedGuests(createdBefore: number, keep: number): Promise<number>;
+  /** Deletes the ids allotted before `createdBefore` that no entry took; returns how many went. */
+  expireAllottedIds(createdBefore: number): Promise<number>;
   /** Counts one hit for `key` in its fixed window and returns the window's count so far. */
   hitRateLimit(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets rate-limit windows that started before `before`. */
@@ -288,6 +290,21 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           .deleteFrom('guest_tokens')
           .where('last_seen_at', 'is', null)
           .where('created_at', '<', cutoff)
+          .executeTakeFirst();
+        return Number(result.numDeletedRows);
+      }),
+    expireAllottedIds: (createdBefore) =>
+      run(async () => {
+        // An id being used right now is locked by its user's exchange, which deletes it anyway;
+        // PostgreSQL skips it rather than wait on (or deadlock with) that exchange.
+        let expired = db
+          .selectFrom('allotted_ids')
+          .select('server_id')
+          .where('created_at', '<', createdBefore);
+        if (kind === 'postgres') expired = expired.forUpdate().skipLocked();
+        const result = await db
+          .deleteFrom('allotted_ids')
+          .where('server_id', 'in', expired)
           .executeTakeFirst();
         return Number(result.numDeletedRows);
       }),
