@@ -12,13 +12,14 @@ import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin, baseUrlOf } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
-import { type Database, openDatabase } from './db';
+import { type Database, openDatabase, secureDataDir } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
 import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
 import { operations as builtInOperations } from './operations';
+import { AllottedIds } from './operations/allotted-ids';
 import { GuestRows } from './operations/guest-rows';
 import type { Operation } from './operations/types';
 import { type PushOptions, PushReminders } from './push/push-reminders';
@@ -52,6 +53,10 @@ export interface ServerOptions {
   dbStatementTimeoutMs?: number;
   /** Guests never used after issue: how many are kept at most, and for how many days. */
   guestRows?: { maxUnused?: number; unusedDays?: number };
+  /** Ids allotted to devices and not used: how many a user may hold, and for how many days. */
+  allottedIds?: { maxUnused?: number; unusedDays?: number };
+  /** "syncData" exchanges one token may make in a minute. Default 600. */
+  syncPerMinute?: number;
   /** Origins besides this one that the app talks to and loads covers from (API and public hosts). */
   connectOrigins?: readonly string[];
   /** Operations in addition to the built-in ones. */
@@ -125,6 +130,12 @@ function isApiPath(url: string): boolean {
 function isApiEndpoint(url: string): boolean {
   const pathname = url.split('?')[0];
   return pathname === API_PATH || pathname === API_PATH.slice(0, -1);
+}
+
+/** "syncData" with the operator's own allowance per token, when one is set. */
+function withSyncLimit<Args>(operation: Operation<Args>, perMinute: number | undefined): Operation<Args> {
+  if (operation.name !== 'syncData' || perMinute === undefined || !operation.rateLimit) return operation;
+  return { ...operation, rateLimit: { ...operation.rateLimit, max: perMinute } };
 }
 
 /** Builds the server, opens and migrates its storage; the caller decides where it listens. */
@@ -229,6 +240,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const dataDir = path.resolve(options.dataDir ?? 'data');
   let db: Database;
   try {
+    // Also with PostgreSQL: the folder holds the push keys.
+    secureDataDir(dataDir);
     db = await openDatabase({
       dataDir,
       databaseUrl: options.databaseUrl,
@@ -262,6 +275,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     wechat: createWechatLogin(options.wechat),
     shareUrl: options.shareUrl,
     guests: new GuestRows(db, options.guestRows),
+    allottedIds: new AllottedIds(db, options.allottedIds),
     weather: new WeatherService(
       options.weather?.provider ??
         new OpenMeteoProvider({
@@ -320,7 +334,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   await app.register(apiPlugin, {
     context,
-    operations: [...builtInOperations, ...(options.extraOperations ?? [])],
+    operations: [
+      ...builtInOperations.map((operation) => withSyncLimit(operation, options.syncPerMinute)),
+      ...(options.extraOperations ?? []),
+    ],
     bodyLimit: options.bodyLimit,
     publicBaseUrl: options.publicBaseUrl,
   });

@@ -191,6 +191,33 @@ describe('npm run server -- festivals', () => {
   }, 60_000);
 });
 
+describe('npm run server -- feedback list', () => {
+  const cli = (args: string[], dataDir: string) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
+
+  it('prints control characters escaped, one record per line', async () => {
+    const dataDir = tempDir();
+    const db = await openDatabase({ dataDir });
+    const records: [string, string, string][] = [
+      ['1.0', '\u001b[2J\u001b[H清屏', 'wx:ming\n2026-01-01T00:00:00.000Z\t9.9\t伪造\t记录'],
+      ['1.0\t2', '路径 C:\\new', 'a\rb\u0000c\u007fd\u009be\u202ef\u2028g'],
+    ];
+    for (const [i, [version, message, contact]] of records.entries()) {
+      await db.accounts.addFeedback(version, message, contact, Date.UTC(2026, 0, 1, 0, 0, i));
+    }
+    await db.close();
+
+    const { stdout } = await cli(['feedback', 'list'], dataDir);
+    expect(stdout.split('\n')).toEqual([
+      '2026-01-01T00:00:00.000Z\t1.0\twx:ming\\n2026-01-01T00:00:00.000Z\\t9.9\\t伪造\\t记录\t\\x1b[2J\\x1b[H清屏',
+      '2026-01-01T00:00:01.000Z\t1.0\\t2\ta\\rb\\x00c\\x7fd\\x9be\\u202ef\\u2028g\t路径 C:\\\\new',
+      '',
+    ]);
+  }, 60_000);
+});
+
 describe('storage failures for the operator', () => {
   it('names a full disk in Chinese', () => {
     const sqlite = new BetterSqlite3(':memory:');

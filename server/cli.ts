@@ -100,6 +100,33 @@ export function explainDatabaseError(error: unknown, what: string): string {
   return `${what}：${detail}`;
 }
 
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+  '\\': '\\\\',
+};
+
+// C0 and C1 controls and DEL would drive the operator's terminal; the line and paragraph
+// separators and the bidirectional overrides would break or reorder a line.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const UNSAFE_CHARACTERS = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Text stored by anyone, made safe to print: each character that could steer the terminal or split
+ * the line is written as its escape (`\x1b`, `\n`), and a backslash doubled so the output reads back.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(UNSAFE_CHARACTERS, (character) => {
+    const short = SHORT_ESCAPES[character];
+    if (short) return short;
+    const code = character.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 export interface CliOptions {
   dataDir: string;
   databaseUrl?: string;
@@ -118,11 +145,8 @@ export async function runCli(
       const messages = await db.accounts.listFeedback();
       if (messages.length === 0) out('还没有用户反馈');
       for (const item of messages) {
-        // One line per message: its own line breaks would split it.
-        const text = item.message.replace(/\s*\n\s*/g, ' / ');
-        out(
-          `${new Date(item.createdAt).toISOString()}\t${item.version || '-'}\t${item.contact || '-'}\t${text}`,
-        );
+        const fields = [item.version || '-', item.contact || '-', item.message].map(escapeControls);
+        out([new Date(item.createdAt).toISOString(), ...fields].join('\t'));
       }
     } finally {
       await db.close();

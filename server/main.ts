@@ -32,6 +32,11 @@ const app = await createServer({
   dbConnectTimeoutMs: numberSetting('DB_CONNECT_TIMEOUT_MS'),
   dbStatementTimeoutMs: numberSetting('DB_STATEMENT_TIMEOUT_MS'),
   guestRows: { maxUnused: numberSetting('GUEST_UNUSED_MAX'), unusedDays: numberSetting('GUEST_UNUSED_DAYS') },
+  allottedIds: {
+    maxUnused: numberSetting('ALLOTTED_UNUSED_MAX'),
+    unusedDays: numberSetting('ALLOTTED_UNUSED_DAYS'),
+  },
+  syncPerMinute: numberSetting('SYNC_PER_MINUTE'),
   // An app built with another API host talks to it, and covers come from the public address.
   connectOrigins: [...originOf(process.env.VITE_API_BASE_URL), ...originOf(process.env.PUBLIC_BASE_URL)],
   weather: {

@@ -252,7 +252,7 @@ describeEachBackend('account pages', (newStorage) => {
     const lines: string[] = [];
     await runCli(['feedback', 'list'], { ...storage, out: (line) => lines.push(line) });
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT.*\t1\.2\.3\twx:ming\t希望增加<农历>生日 \/ 提醒$/);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT.*\t1\.2\.3\twx:ming\t希望增加<农历>生日\\n提醒$/);
   });
 
   it('removes the account, its entries and tokens after the confirmation page', async () => {

@@ -169,16 +169,23 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
    * The process's own counter turns a flood away without touching the database; the database's
    * counter makes the limit hold across every server process that shares it.
    */
-  const withinRateLimit = async (compiled: CompiledOperation, ip: string): Promise<boolean> => {
+  const withinRateLimit = async (
+    compiled: CompiledOperation,
+    ip: string,
+    token?: string,
+  ): Promise<boolean> => {
     const { rateLimit } = compiled.operation;
     if (!rateLimit || !compiled.limiter) return true;
-    if (!compiled.limiter.hit(ip)) return false;
+    // A request without a token is refused before it costs anything.
+    if (rateLimit.per === 'token' && !token) return true;
+    const client = rateLimit.per === 'token' ? `token:${hashToken(token!)}` : ip;
+    if (!compiled.limiter.hit(client)) return false;
     const now = Date.now();
     if (now - lastSweep >= rateLimit.windowMs) {
       lastSweep = now;
       db.sweepRateLimits(now - rateLimit.windowMs).catch(() => {});
     }
-    const count = await db.hitRateLimit(`${compiled.operation.name}:${ip}`, rateLimit.windowMs, now);
+    const count = await db.hitRateLimit(`${compiled.operation.name}:${client}`, rateLimit.windowMs, now);
     return count <= rateLimit.max;
   };
 
@@ -189,7 +196,7 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
     if (!compiled) throw new ApiFailure(404, `未知的操作：${fields.option}`);
     if ((request.apiBodyBytes ?? 0) > compiled.bodyLimit) throw new ApiFailure(413, '请求内容过大');
     const args = check(compiled.validate, request.body);
-    if (!(await withinRateLimit(compiled, request.ip))) {
+    if (!(await withinRateLimit(compiled, request.ip, args.token))) {
       throw new ApiFailure(429, '请求过于频繁，请稍后再试');
     }
     let guestId: string | undefined;

@@ -53,6 +53,12 @@ export interface FeedbackRecord {
 /** The most changed entries one reply carries; the device asks again for the rest. */
 export const SYNC_PAGE_SIZE = 500;
 
+/**
+ * Allotted ids no entry has taken yet, per user. A device holds at most two requests' worth (it
+ * sends the entries of one while asking the next), so only a client asking in a loop reaches it.
+ */
+export const ALLOTTED_UNUSED_MAX = 5000;
+
 /** The account and entry side of the storage. */
 export interface AccountStore {
   /** Creates the user for a WeChat identity, or refreshes its nickname and avatar; yields its id. */
@@ -62,7 +68,8 @@ export interface AccountStore {
   revokeToken(tokenHash: string): Promise<void>;
   /** Removes the user, every entry, allotted id and token of theirs, in one transaction. */
   deleteUser(userId: string): Promise<void>;
-  sync(userId: string, request: SyncRequest, now: number): Promise<SyncReply>;
+  /** One exchange; refused with 429 when it would leave the user more than `maxUnusedIds` unused ids. */
+  sync(userId: string, request: SyncRequest, now: number, maxUnusedIds?: number): Promise<SyncReply>;
   addFeedback(version: string, message: string, contact: string, now: number): Promise<void>;
   listFeedback(): Promise<FeedbackRecord[]>;
 }
@@ -122,7 +129,13 @@ function toRow(userId: string, seq: number, entry: WireEntryIn): UserEntriesTabl
   };
 }
 
-async function syncIn(trx: Transaction<Tables>, userId: string, request: SyncRequest, now: number) {
+async function syncIn(
+  trx: Transaction<Tables>,
+  userId: string,
+  request: SyncRequest,
+  now: number,
+  maxUnusedIds: number,
+) {
   // The first statement writes the user's row: PostgreSQL then holds its lock to the end, so two
   // exchanges of one user never interleave (SQLite runs one write transaction at a time anyway).
   const locked = await trx
@@ -184,7 +197,19 @@ async function syncIn(trx: Transaction<Tables>, userId: string, request: SyncReq
     allotIdList[String(localId)] = serverId;
     return { server_id: serverId, user_id: userId, created_at: now };
   });
-  if (allotRows.length > 0) await trx.insertInto('allotted_ids').values(allotRows).execute();
+  if (allotRows.length > 0) {
+    // Counted under the user's lock, after this exchange's entries used theirs: two exchanges at
+    // once cannot both take the last room.
+    const unused = await trx
+      .selectFrom('allotted_ids')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(unused.count) + allotRows.length > maxUnusedIds) {
+      throw new ApiFailure(429, `待使用的数据编号已达上限（${maxUnusedIds} 个），请稍后再同步`);
+    }
+    await trx.insertInto('allotted_ids').values(allotRows).execute();
+  }
 
   let changedQuery = trx
     .selectFrom('user_entries')
@@ -276,8 +301,8 @@ export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => wor
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
     },
-    sync(userId, request, now) {
-      return db.transaction().execute((trx) => syncIn(trx, userId, request, now));
+    sync(userId, request, now, maxUnusedIds = ALLOTTED_UNUSED_MAX) {
+      return db.transaction().execute((trx) => syncIn(trx, userId, request, now, maxUnusedIds));
     },
     async addFeedback(version, message, contact, now) {
       await db

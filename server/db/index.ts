@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
 import { fromRow, upsertArticles } from './articles';
+import { secureDatabaseFiles, secureDataDir } from './data-dir';
 import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { DatabaseRefused, DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
@@ -14,6 +15,7 @@ import { migrations } from './migrations';
 import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
+export { secureDataDir } from './data-dir';
 export { DatabaseRefused, DatabaseUnavailable } from './errors';
 
 export interface DatabaseOptions {
@@ -46,6 +48,8 @@ export interface Database {
    * `keep` newest such guests; returns how many went.
    */
   pruneUnusedGuests(createdBefore: number, keep: number): Promise<number>;
+  /** Deletes the ids allotted before `createdBefore` that no entry took; returns how many went. */
+  expireAllottedIds(createdBefore: number): Promise<number>;
   /** Counts one hit for `key` in its fixed window and returns the window's count so far. */
   hitRateLimit(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets rate-limit windows that started before `before`. */
@@ -101,12 +105,14 @@ function checkSqliteFile(file: string): void {
 }
 
 function openSqlite(dataDir: string): BetterSqlite3.Database {
-  mkdirSync(dataDir, { recursive: true });
+  secureDataDir(dataDir);
   const file = path.join(dataDir, SQLITE_FILE_NAME);
   checkSqliteFile(file);
   let sqlite: BetterSqlite3.Database | undefined;
   try {
     sqlite = new BetterSqlite3(file);
+    // Still empty when new: made private before anything is written to it.
+    secureDatabaseFiles(file);
     // WAL lets the import command write while the server reads.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`);
@@ -284,6 +290,21 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           .deleteFrom('guest_tokens')
           .where('last_seen_at', 'is', null)
           .where('created_at', '<', cutoff)
+          .executeTakeFirst();
+        return Number(result.numDeletedRows);
+      }),
+    expireAllottedIds: (createdBefore) =>
+      run(async () => {
+        // An id being used right now is locked by its user's exchange, which deletes it anyway;
+        // PostgreSQL skips it rather than wait on (or deadlock with) that exchange.
+        let expired = db
+          .selectFrom('allotted_ids')
+          .select('server_id')
+          .where('created_at', '<', createdBefore);
+        if (kind === 'postgres') expired = expired.forUpdate().skipLocked();
+        const result = await db
+          .deleteFrom('allotted_ids')
+          .where('server_id', 'in', expired)
           .executeTakeFirst();
         return Number(result.numDeletedRows);
       }),

@@ -197,4 +197,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_reminders_fire_at').on('push_reminders').column('fire_at').execute();
     },
   },
+  // Unused allotted ids expire: the sweep finds the old ones through this index.
+  '0041_allotted_ids_created': {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('allotted_ids_created').on('allotted_ids').column('created_at').execute();
+    },
+  },
 };

@@ -1,8 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { spawnServer, tempDir } from '../test-support/servers';
+import { describeEachBackend, spawnServer, tempDir } from '../test-support/servers';
 import { DatabaseRefused, openDatabase, SQLITE_FILE_NAME } from '.';
 
 /** A database the server made, with one page in its middle overwritten. */
@@ -52,4 +52,73 @@ describe('opening the SQLite database', () => {
     );
     expect(String(error)).not.toMatch(/\n\s+at /);
   }, 30_000);
+});
+
+/** The permission bits of a file or folder, as `ls -l` shows them in octal. */
+const modeOf = (file: string) => statSync(file).mode & 0o7777;
+
+describe('the data folder and database files', () => {
+  it('are made private to the server: folder 700, database and its WAL files 600', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const server = await spawnServer({ DATA_DIR: dataDir });
+    try {
+      const file = path.join(dataDir, SQLITE_FILE_NAME);
+      // The WAL files exist while the server runs.
+      expect([dataDir, file, `${file}-wal`, `${file}-shm`].map(modeOf)).toEqual([0o700, 0o600, 0o600, 0o600]);
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
+
+  it('tightens a readable folder and files of an earlier version, keeping their data', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, SQLITE_FILE_NAME);
+    await (await openDatabase({ dataDir })).close();
+    // A connection left open keeps the WAL files, as a crashed server would.
+    const held = new BetterSqlite3(file);
+    try {
+      held.pragma('journal_mode = WAL');
+      held.exec("INSERT INTO feedback VALUES ('f1', '1.0', '旧的反馈', '', 1)");
+      for (const made of [file, `${file}-wal`, `${file}-shm`]) chmodSync(made, 0o644);
+      chmodSync(dataDir, 0o755);
+      const server = await spawnServer({ DATA_DIR: dataDir });
+      await server.stop();
+      expect([dataDir, file, `${file}-wal`, `${file}-shm`].map(modeOf)).toEqual([0o700, 0o600, 0o600, 0o600]);
+    } finally {
+      held.close();
+    }
+    const sqlite = new BetterSqlite3(file, { readonly: true });
+    expect(sqlite.prepare('SELECT message FROM feedback').all()).toEqual([{ message: '旧的反馈' }]);
+    sqlite.close();
+  }, 30_000);
+});
+
+describeEachBackend('a data folder that others can write', (newStorage) => {
+  it.each(['777', '775', '757', '1777'])(
+    'refuses to start on mode %s, naming the folder',
+    async (octal) => {
+      const mode = Number.parseInt(octal, 8);
+      const storage = await newStorage();
+      chmodSync(storage.dataDir, mode);
+      const error = await spawnServer({
+        DATA_DIR: storage.dataDir,
+        DATABASE_URL: storage.databaseUrl ?? '',
+      }).then(
+        async (server) => {
+          await server.stop();
+          return 'started';
+        },
+        (e: unknown) => e,
+      );
+      expect(String(error)).toContain(
+        `服务器无法启动：数据目录 ${storage.dataDir} 允许其他用户写入（权限 ${octal}）`,
+      );
+      expect(String(error)).toContain(`chmod 700 ${storage.dataDir}`);
+      expect(String(error)).not.toMatch(/\n\s+at /);
+      // Nothing was created in it, and it was left as the operator set it.
+      expect(readdirSync(storage.dataDir)).toEqual([]);
+      expect(modeOf(storage.dataDir)).toBe(mode);
+    },
+    30_000,
+  );
 });

@@ -4,6 +4,8 @@ import { requireUser } from './user-auth';
 
 /** A device sends at most this many entries and id requests at once and pages through the rest. */
 export const SYNC_MAX_ITEMS = SYNC_PAGE_SIZE;
+/** Exchanges one token may make in a minute (the server's `syncPerMinute` can set another). */
+export const SYNC_PER_MINUTE = 600;
 /** Largest "syncData" body: the entries' share of the API's body limit. */
 export const SYNC_MAX_BYTES = 1024 * 1024;
 
@@ -56,16 +58,24 @@ export const syncData = defineOperation<SyncArgs>({
     required: ['entryList', 'syncMarkId', 'requestServerIdList'],
   },
   auth: 'none',
+  // Per device: the app syncs at start and after each save (one run at a time, a few exchanges
+  // each) and pages through a large account 500 entries an exchange, so ten a second on average
+  // leave room for any real device and bound a client that asks in a loop.
+  rateLimit: { max: SYNC_PER_MINUTE, windowMs: 60_000, per: 'token' },
   // The entries travel in the body; the client cuts its requests below this.
   bodyLimit: SYNC_MAX_BYTES,
-  async handle({ args, context }) {
+  async handle({ args, context, log }) {
     const user = await requireUser(args.token, context);
-    return {
-      ...(await context.db.accounts.sync(
-        user.id,
-        { entries: args.entryList, mark: args.syncMarkId, requestIds: args.requestServerIdList },
-        Date.now(),
-      )),
-    };
+    const reply = await context.db.accounts.sync(
+      user.id,
+      { entries: args.entryList, mark: args.syncMarkId, requestIds: args.requestServerIdList },
+      Date.now(),
+      context.allottedIds.maxUnused,
+    );
+    // The exchange is done whatever becomes of the sweep.
+    await context.allottedIds
+      .afterSync()
+      .catch((error: unknown) => log.warn({ err: error }, 'expiring allotted ids failed'));
+    return { ...reply };
   },
 });

@@ -6,6 +6,7 @@ import type { FestivalService } from '../festivals/service';
 import type { HolidaySource } from '../holidays/holiday-source';
 import type { PushReminders } from '../push/push-reminders';
 import type { WeatherService } from '../weather/service';
+import type { AllottedIds } from './allotted-ids';
 import type { GuestRows } from './guest-rows';
 
 /** The fields every client request carries besides the operation's own arguments. */
@@ -30,6 +31,8 @@ export interface ServerContext {
   /** The page "shareToWxStatus" offers for sharing: undefined for the app's own address, null when sharing is off. */
   shareUrl?: string | null;
   guests: GuestRows;
+  /** Ids allotted to devices and not used yet: their cap per user and their expiry. */
+  allottedIds: AllottedIds;
   weather: WeatherService;
   /** Reminders pushed while the app is closed; absent where the server does not push. */
   push?: PushReminders;
@@ -56,8 +59,8 @@ export interface Operation<Args = Record<string, never>> {
   auth: AuthLevel;
   /** Largest body in bytes; the server's default (16 KiB) when absent. */
   bodyLimit?: number;
-  /** Per client address; absent means unlimited. */
-  rateLimit?: { max: number; windowMs: number };
+  /** Per client address, or per "token" for operations of a logged-in user; absent means unlimited. */
+  rateLimit?: { max: number; windowMs: number; per?: 'address' | 'token' };
   /** The reply's fields, or a whole reply serialized ahead of time. */
   handle(request: OperationRequest<Args>): Promise<Record<string, unknown> | SerializedReply>;
 }
