@@ -72,9 +72,46 @@ export interface ServerOptions {
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
 const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'];
 
+/**
+ * Fields of a database error that quote the row or the statement (PostgreSQL's "Key (endpoint)=(…)
+ * already exists", the context of a failing statement): the log keeps the code, constraint and
+ * table, which say what went wrong, and never a user's values.
+ */
+const DATABASE_ERROR_VALUES = ['detail', 'where', 'internalQuery', 'hint', 'parameters', 'query'];
+
+/** An error as the log shows it: type, message, stack and its own fields, and its cause alike. */
+function serializeError(error: unknown, depth = 0): unknown {
+  if (!(error instanceof Error)) return error;
+  const fields: Record<string, unknown> = {
+    type: error.constructor?.name ?? error.name,
+    message: error.message,
+    stack: error.stack,
+  };
+  for (const [key, value] of Object.entries(error)) {
+    if (DATABASE_ERROR_VALUES.includes(key) || key in fields) continue;
+    fields[key] = value instanceof Error ? serializeError(value, depth + 1) : value;
+  }
+  if (error.cause !== undefined && depth < 5) fields.cause = serializeError(error.cause, depth + 1);
+  if (error instanceof AggregateError && depth < 5) {
+    fields.aggregateErrors = error.errors.map((inner) => serializeError(inner, depth + 1));
+  }
+  return fields;
+}
+
+function logError(error: Error): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const fields = serializeError(error);
+  if (typeof fields === 'object' && fields !== null && 'type' in fields) {
+    return fields as { type: string; message: string; stack: string };
+  }
+  return { type: typeof error, message: String(error), stack: '' };
+}
+
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  const base = { redact: { paths: REDACT, censor: '[redacted]' } };
+  const base = {
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: { err: logError },
+  };
   return logger === true ? base : { ...base, level: logger.level ?? 'info', stream: logger.stream };
 }
 
