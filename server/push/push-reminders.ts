@@ -11,8 +11,9 @@ export interface PushOptions {
   subject?: string;
   /**
    * Host names of the push services whose endpoints are accepted; "*.push.apple.com" stands for
-   * every host under push.apple.com. The server sends requests to these addresses, so no other
-   * host (above all none inside the server's own network) may be named by a client.
+   * every host under push.apple.com. Only port 443 unless a name carries its own (`host:8443`).
+   * The server sends requests to these addresses, so no other host or port (above all none inside
+   * the server's own network) may be named by a client.
    */
   endpointHosts?: readonly string[];
   /** TLS agent for the push requests (a test's own push service with its own certificate). */
@@ -46,12 +47,19 @@ export interface PushPayload {
   fireTime: number;
 }
 
-function hostAllowed(host: string, patterns: readonly string[]): boolean {
-  const name = host.toLowerCase();
+/**
+ * Whether the endpoint's host and port are named: "host" or "*.domain" stands for port 443 alone,
+ * the port push services use; "host:port" for that port (a push service of one's own).
+ */
+function hostAllowed(url: URL, patterns: readonly string[]): boolean {
+  const name = url.hostname.toLowerCase();
+  const port = url.port || '443';
   return patterns.some((pattern) => {
-    const p = pattern.trim().toLowerCase();
-    if (p.startsWith('*.')) return name.endsWith(p.slice(1)) && name.length > p.length - 1;
-    return name === p;
+    const match = /^(.*?)(?::(\d{1,5}))?$/.exec(pattern.trim().toLowerCase())!;
+    const [host, allowedPort = '443'] = [match[1], match[2]];
+    if (allowedPort !== port) return false;
+    if (host.startsWith('*.')) return name.endsWith(host.slice(1)) && name.length > host.length - 1;
+    return name === host;
   });
 }
 
@@ -86,7 +94,7 @@ export class PushReminders {
     this.maxWaitMs = options.maxWaitMs ?? 60_000;
   }
 
-  /** Whether the server may send to this endpoint: https, on a known push service. */
+  /** Whether the server may send to this endpoint: https, on a known push service and its port. */
   allowsEndpoint(endpoint: string): boolean {
     let url: URL;
     try {
@@ -94,7 +102,7 @@ export class PushReminders {
     } catch {
       return false;
     }
-    return url.protocol === 'https:' && url.username === '' && hostAllowed(url.hostname, this.endpointHosts);
+    return url.protocol === 'https:' && url.username === '' && hostAllowed(url, this.endpointHosts);
   }
 
   time(): number {
