@@ -12,7 +12,7 @@ import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin, baseUrlOf } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
-import { type Database, openDatabase } from './db';
+import { type Database, DatabaseUnavailable, openDatabase } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
@@ -96,6 +96,15 @@ function serializeError(error: unknown, depth = 0): unknown {
     fields.aggregateErrors = error.errors.map((inner) => serializeError(inner, depth + 1));
   }
   return fields;
+}
+
+/** What the operator needs to know of why the database is away: the driver's code and message. */
+function describeCause(error: unknown): { code?: string; message: string } {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    ...(typeof code === 'string' ? { code } : {}),
+    message: typeof message === 'string' && message ? message : String(error),
+  };
 }
 
 function logError(error: Error): { type: string; message: string; stack: string; [key: string]: unknown } {
@@ -271,7 +280,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       databaseUrl: options.databaseUrl,
       connectTimeoutMs: options.dbConnectTimeoutMs,
       statementTimeoutMs: options.dbStatementTimeoutMs,
-      onError: (error) => app.log.warn({ err: error }, 'database connection error'),
+      onAvailability(change) {
+        if (change.available) {
+          app.log.info({ downMs: change.downMs, refused: change.refused }, 'database available again');
+        } else {
+          // Requests refused meanwhile get a 503 each and are not logged again, neither the stack.
+          app.log.warn({ cause: describeCause(change.cause) }, 'database unavailable');
+        }
+      },
     });
   } catch (error) {
     await app.close();
@@ -323,8 +339,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.setErrorHandler((error, request, reply) => {
     const code = (error as { statusCode?: unknown } | null)?.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
-    if (status === 503) request.log.warn({ err: error }, 'database unavailable');
+    // An outage is logged once where the database layer notices it, not with every request.
+    if (status >= 500 && !(error instanceof DatabaseUnavailable))
+      request.log.error({ err: error }, 'request failed');
     void reply
       .code(status)
       .type('text/plain; charset=utf-8')

@@ -1,6 +1,7 @@
 import type https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError } from 'web-push';
+import { DatabaseUnavailable } from '../db/errors';
 import type { DueReminder, PushStore } from '../db/push';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
@@ -146,7 +147,9 @@ export class PushReminders {
       const next = await this.store.nextFireAt();
       if (next !== undefined) wait = Math.min(wait, Math.max(0, next - this.now()));
     } catch (error) {
-      this.log.error({ err: error }, 'push: reading the schedule failed');
+      // An outage of the database is logged where it is noticed; the next look tries again.
+      if (!(error instanceof DatabaseUnavailable))
+        this.log.error({ err: error }, 'push: reading the schedule failed');
     }
     if (this.stopped || this.running) return;
     clearTimeout(this.timer);
@@ -164,7 +167,9 @@ export class PushReminders {
         if (due.length < BATCH || this.stopped) break;
       }
     } catch (error) {
-      this.log.error({ err: error }, 'push: sending due reminders failed');
+      // An outage of the database is logged where it is noticed; the next look tries again.
+      if (!(error instanceof DatabaseUnavailable))
+        this.log.error({ err: error }, 'push: sending due reminders failed');
     }
   }
 
