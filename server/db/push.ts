@@ -113,7 +113,8 @@ export function pushStore(db: Kysely<Tables>): PushStore {
         };
         // The endpoint may be taken by another token's request at the same moment (one device,
         // two logins): whichever comes second takes the row over, as it would one after the other.
-        for (;;) {
+        // Each turn follows a change another request made meanwhile; a few are more than enough.
+        for (let turn = 0; turn < 5; turn++) {
           const existing = await trx
             .selectFrom('push_subscriptions')
             .select(['id', 'owner_hash'])
@@ -140,6 +141,7 @@ export function pushStore(db: Kysely<Tables>): PushStore {
             .executeTakeFirst();
           if (inserted) return;
         }
+        throw new Error('push subscription kept changing under this request');
       });
     },
 
