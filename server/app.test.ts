@@ -1,11 +1,23 @@
 import { spawn } from 'node:child_process';
+import { createECDH } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { clientFields, startServer, tempDir } from './test-support/servers';
+import { SQLITE_FILE_NAME } from './db';
+import { defineOperation } from './operations/types';
+import { devLoginCode } from './test-support/login';
+import {
+  clientFields,
+  describeEachBackend,
+  type Storage,
+  startServer,
+  tempDir,
+} from './test-support/servers';
 
 describe('the built app', () => {
   let app: FastifyInstance;
@@ -121,8 +133,28 @@ describe('the built app', () => {
   });
 });
 
-describe('request log', () => {
-  it('writes one JSON line per request, without tokens or cookies', async () => {
+describeEachBackend('request log', (newStorage) => {
+  /** A row written past the server, as a second request racing the first once did. */
+  async function writeStorage(storage: Storage, statement: string): Promise<void> {
+    if (storage.databaseUrl) {
+      const client = new pg.Client({ connectionString: storage.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
+    const db = new BetterSqlite3(path.join(storage.dataDir, SQLITE_FILE_NAME));
+    try {
+      db.exec(statement);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('writes one JSON line per request, without tokens, cookies or the values of a database error', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -130,7 +162,31 @@ describe('request log', () => {
         done();
       },
     });
-    const server = await startServer({ dataDir: tempDir() }, { logger: { stream } });
+    const storage = await newStorage();
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const endpoint = 'https://fcm.googleapis.com/fcm/send/endpoint-of-one-device';
+    const subscription = {
+      endpoint,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: 'A'.repeat(22) },
+    };
+    // The unique violation of a login and of a subscription, straight from the driver: the
+    // database's detail names the WeChat key and the endpoint.
+    const duplicate = defineOperation<{ row: string }>({
+      name: 'duplicateRow',
+      argsSchema: { properties: { row: { type: 'string' } }, required: ['row'] },
+      auth: 'none',
+      async handle({ args }) {
+        await writeStorage(
+          storage,
+          args.row === 'user'
+            ? "INSERT INTO users (id, wx_key, nick_name, head_img_url, change_seq, created_at) VALUES ('u2', 'dev:alice', 'x', 'x', 0, 0)"
+            : `INSERT INTO push_subscriptions (id, endpoint, p256dh, auth, owner_hash, updated_at) VALUES ('s2', '${endpoint}', 'x', 'x', 'x', 0)`,
+        );
+        return {};
+      },
+    });
+    const server = await startServer(storage, { logger: { stream }, extraOperations: [duplicate] });
     try {
       const { reply } = await server.api(clientFields('guestLogin'));
       const token = reply.guestToken as string;
@@ -140,18 +196,48 @@ describe('request log', () => {
         body: JSON.stringify({ ...clientFields('holiday'), guestToken: token, token: 'user-secret-token' }),
       });
       await server.api('not json');
+      const login = await server.api(clientFields('wxLogin', { code: await devLoginCode(server.origin) }));
+      expect(login.httpStatus).toBe(200);
+      const subscribed = await server.api({
+        ...clientFields('pushSubscribe'),
+        guestToken: token,
+        subscription,
+      });
+      expect(subscribed.httpStatus).toBe(200);
+      for (const row of ['user', 'subscription']) {
+        expect((await server.api(clientFields('duplicateRow', { row }))).httpStatus).toBe(500);
+      }
     } finally {
       await server.close();
     }
-    const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
-    expect(requests.map((entry) => [entry.option, entry.statusCode])).toEqual([
-      ['guestLogin', 200],
-      ['holiday', 200],
-      [undefined, 400],
+    const entries = lines.map((line) => JSON.parse(line));
+    const requests = entries.filter((entry) => entry.msg === 'request');
+    const api = '/korvadi_api/';
+    expect(requests.map((entry) => [entry.path, entry.option, entry.statusCode])).toEqual([
+      [api, 'guestLogin', 200],
+      [api, 'holiday', 200],
+      [api, undefined, 400],
+      ['/dev/wx/authorize', undefined, 303],
+      [api, 'wxLogin', 200],
+      [api, 'pushSubscribe', 200],
+      [api, 'duplicateRow', 500],
+      [api, 'duplicateRow', 500],
     ]);
-    for (const entry of requests) expect(entry).toMatchObject({ method: 'POST', path: '/korvadi_api/' });
+    for (const entry of requests) expect(entry).toMatchObject({ method: 'POST' });
+    // The failures are in the log, with what the operator needs to find the cause.
+    const failures = entries.filter((entry) => entry.msg === 'request failed');
+    expect(failures.map((entry) => entry.err.code)).toEqual(
+      storage.databaseUrl ? ['23505', '23505'] : ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_UNIQUE'],
+    );
     const all = lines.join('\n');
-    for (const secret of ['cookie-secret-value', 'user-secret-token']) expect(all).not.toContain(secret);
+    for (const secret of [
+      'cookie-secret-value',
+      'user-secret-token',
+      'dev:alice',
+      'endpoint-of-one-device',
+    ]) {
+      expect(all).not.toContain(secret);
+    }
   });
 });
 

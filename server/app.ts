@@ -12,7 +12,7 @@ import { createWechatLogin, type WechatOptions } from './account/wechat';
 import { errorEnvelope, MESSAGES_BY_HTTP_STATUS } from './api/envelope';
 import { API_PATH, apiPlugin, baseUrlOf } from './api/plugin';
 import { calendarFeedRoutes } from './calendar-feeds/routes';
-import { type Database, openDatabase, secureDataDir } from './db';
+import { type Database, DatabaseUnavailable, openDatabase, secureDataDir } from './db';
 import { festivalRoutes } from './festivals/routes';
 import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
@@ -77,9 +77,55 @@ export interface ServerOptions {
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
 const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'];
 
+/**
+ * Fields of a database error that quote the row or the statement (PostgreSQL's "Key (endpoint)=(…)
+ * already exists", the context of a failing statement): the log keeps the code, constraint and
+ * table, which say what went wrong, and never a user's values.
+ */
+const DATABASE_ERROR_VALUES = ['detail', 'where', 'internalQuery', 'hint', 'parameters', 'query'];
+
+/** An error as the log shows it: type, message, stack and its own fields, and its cause alike. */
+function serializeError(error: unknown, depth = 0): unknown {
+  if (!(error instanceof Error)) return error;
+  const fields: Record<string, unknown> = {
+    type: error.constructor?.name ?? error.name,
+    message: error.message,
+    stack: error.stack,
+  };
+  for (const [key, value] of Object.entries(error)) {
+    if (DATABASE_ERROR_VALUES.includes(key) || key in fields) continue;
+    fields[key] = value instanceof Error ? serializeError(value, depth + 1) : value;
+  }
+  if (error.cause !== undefined && depth < 5) fields.cause = serializeError(error.cause, depth + 1);
+  if (error instanceof AggregateError && depth < 5) {
+    fields.aggregateErrors = error.errors.map((inner) => serializeError(inner, depth + 1));
+  }
+  return fields;
+}
+
+/** What the operator needs to know of why the database is away: the driver's code and message. */
+function describeCause(error: unknown): { code?: string; message: string } {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    ...(typeof code === 'string' ? { code } : {}),
+    message: typeof message === 'string' && message ? message : String(error),
+  };
+}
+
+function logError(error: Error): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const fields = serializeError(error);
+  if (typeof fields === 'object' && fields !== null && 'type' in fields) {
+    return fields as { type: string; message: string; stack: string };
+  }
+  return { type: typeof error, message: String(error), stack: '' };
+}
+
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  const base = { redact: { paths: REDACT, censor: '[redacted]' } };
+  const base = {
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: { err: logError },
+  };
   return logger === true ? base : { ...base, level: logger.level ?? 'info', stream: logger.stream };
 }
 
@@ -247,7 +293,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       databaseUrl: options.databaseUrl,
       connectTimeoutMs: options.dbConnectTimeoutMs,
       statementTimeoutMs: options.dbStatementTimeoutMs,
-      onError: (error) => app.log.warn({ err: error }, 'database connection error'),
+      onAvailability(change) {
+        if (change.available) {
+          app.log.info({ downMs: change.downMs, refused: change.refused }, 'database available again');
+        } else {
+          // Requests refused meanwhile get a 503 each and are not logged again, neither the stack.
+          app.log.warn({ cause: describeCause(change.cause) }, 'database unavailable');
+        }
+      },
     });
   } catch (error) {
     await app.close();
@@ -300,8 +353,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.setErrorHandler((error, request, reply) => {
     const code = (error as { statusCode?: unknown } | null)?.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
-    if (status === 503) request.log.warn({ err: error }, 'database unavailable');
+    // An outage is logged once where the database layer notices it, not with every request.
+    if (status >= 500 && !(error instanceof DatabaseUnavailable))
+      request.log.error({ err: error }, 'request failed');
     void reply
       .code(status)
       .type('text/plain; charset=utf-8')

@@ -1,5 +1,6 @@
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../db/errors';
 import { hashToken } from '../operations/guest-login';
 import type { ClientFields, Operation, ServerContext } from '../operations/types';
 import { ApiFailure, envelopeFor, errorEnvelope, okEnvelope, SerializedReply } from './envelope';
@@ -161,7 +162,10 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
 
   app.setErrorHandler((error, request, reply) => {
     const envelope = envelopeFor(error);
-    if (envelope.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // An outage is logged once where the database layer notices it, not with every request.
+    if (envelope.statusCode >= 500 && !(error instanceof DatabaseUnavailable)) {
+      request.log.error({ err: error }, 'request failed');
+    }
     void reply.code(envelope.statusCode).type('application/json; charset=utf-8').send(envelope);
   });
 

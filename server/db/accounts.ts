@@ -1,7 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { ApiFailure } from '../api/envelope';
+import { removeUserSubscriptions } from './push';
 import type { Tables, UserEntriesTable } from './schema';
+import { lockUser } from './user-lock';
 
 /** An entry as a device sends it (the JSON form of the client's record). */
 export interface WireEntryIn {
@@ -66,7 +68,7 @@ export interface AccountStore {
   addToken(tokenHash: string, userId: string, now: number): Promise<void>;
   userForToken(tokenHash: string): Promise<UserRecord | undefined>;
   revokeToken(tokenHash: string): Promise<void>;
-  /** Removes the user, every entry, allotted id and token of theirs, in one transaction. */
+  /** Removes the user, every entry, allotted id, token and push subscription of theirs, in one transaction. */
   deleteUser(userId: string): Promise<void>;
   /** One exchange; refused with 429 when it would leave the user more than `maxUnusedIds` unused ids. */
   sync(userId: string, request: SyncRequest, now: number, maxUnusedIds?: number): Promise<SyncReply>;
@@ -136,16 +138,11 @@ async function syncIn(
   now: number,
   maxUnusedIds: number,
 ) {
-  // The first statement writes the user's row: PostgreSQL then holds its lock to the end, so two
-  // exchanges of one user never interleave (SQLite runs one write transaction at a time anyway).
-  const locked = await trx
-    .updateTable('users')
-    .set({ change_seq: sql`change_seq` })
-    .where('id', '=', userId)
-    .returning('change_seq')
-    .executeTakeFirst();
-  if (!locked) throw new ApiFailure(401, '登录已失效，请重新登录');
-  let seq = Number(locked.change_seq);
+  // The user's row first, as in every transaction on a user's rows: two exchanges of one user never
+  // interleave, and a removal of the account waits for the exchange or the exchange for it.
+  const lockedSeq = await lockUser(trx, userId);
+  if (lockedSeq === undefined) throw new ApiFailure(401, '登录已失效，请重新登录');
+  let seq = lockedSeq;
   const markSeq = decodeMark(request.mark, userId, seq);
 
   const sentIds = [...new Set(request.entries.map((entry) => entry.serverDataId))];
@@ -178,7 +175,15 @@ async function syncIn(
       const { server_id: _id, ...values } = row;
       await trx.updateTable('user_entries').set(values).where('server_id', '=', entry.serverDataId).execute();
     } else {
-      await trx.insertInto('user_entries').values(row).execute();
+      // Another user may have sent the same client-made id since it was looked up: their row
+      // stands, and this exchange is refused as if it had come second.
+      const inserted = await trx
+        .insertInto('user_entries')
+        .values(row)
+        .onConflict((conflict) => conflict.column('server_id').doNothing())
+        .returning('server_id')
+        .executeTakeFirst();
+      if (!inserted) throw new ApiFailure(403, '同步的数据不属于当前账户');
     }
     stored.set(entry.serverDataId, row);
     accepted.add(entry.serverDataId);
@@ -226,7 +231,7 @@ async function syncIn(
   const inPage = new Set(page.map((row) => row.server_id));
   const older = [...serverWins].filter((id) => !inPage.has(id)).map((id) => stored.get(id)!);
 
-  if (seq !== Number(locked.change_seq)) {
+  if (seq !== lockedSeq) {
     await trx.updateTable('users').set({ change_seq: seq }).where('id', '=', userId).execute();
   }
   // A cut page moves the mark only as far as the device has been given.
@@ -245,34 +250,26 @@ export type StorageRun = <T>(work: () => Promise<T>) => Promise<T>;
 export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => work()): AccountStore {
   const store: AccountStore = {
     async upsertWxUser(wxKey, nickName, headImgUrl, now) {
-      return db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('wx_key', '=', wxKey)
-          .executeTakeFirst();
-        if (existing) {
-          await trx
-            .updateTable('users')
-            .set({ nick_name: nickName, head_img_url: headImgUrl })
-            .where('id', '=', existing.id)
-            .execute();
-          return existing.id;
-        }
-        const id = randomUUID();
-        await trx
-          .insertInto('users')
-          .values({
-            id,
-            wx_key: wxKey,
-            nick_name: nickName,
-            head_img_url: headImgUrl,
-            change_seq: 0,
-            created_at: now,
-          })
-          .execute();
-        return id;
-      });
+      // One statement: the first login of one person on two devices at once finds one account.
+      const row = await db
+        .insertInto('users')
+        .values({
+          id: randomUUID(),
+          wx_key: wxKey,
+          nick_name: nickName,
+          head_img_url: headImgUrl,
+          change_seq: 0,
+          created_at: now,
+        })
+        .onConflict((conflict) =>
+          conflict.column('wx_key').doUpdateSet((eb) => ({
+            nick_name: eb.ref('excluded.nick_name'),
+            head_img_url: eb.ref('excluded.head_img_url'),
+          })),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     async addToken(tokenHash, userId, now) {
       await db
@@ -294,10 +291,13 @@ export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => wor
     },
     async deleteUser(userId) {
       await db.transaction().execute(async (trx) => {
+        // The user's row first, like an exchange: the two wait for each other, never deadlock.
+        if ((await lockUser(trx, userId)) === undefined) return;
         await trx.deleteFrom('user_entries').where('user_id', '=', userId).execute();
         await trx.deleteFrom('allotted_ids').where('user_id', '=', userId).execute();
         await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
         await trx.deleteFrom('entry_feeds').where('user_id', '=', userId).execute();
+        await removeUserSubscriptions(trx, userId);
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
     },

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devLoginCode } from '../test-support/login';
 import { postgresAvailability, startTestPostgres, type TestPostgres } from '../test-support/postgres';
 import { clientFields, type ServerProcess, spawnServer, startServer, tempDir } from '../test-support/servers';
 import { SQLITE_FILE_NAME } from '.';
@@ -71,6 +72,79 @@ describe.skipIf(!throwaway)('PostgreSQL going away (throwaway cluster)', () => {
     expect([...new Set(seen)].sort()).toEqual([200, 503]);
     const down = await post(server.origin, 'festival');
     expect(down.httpStatus).toBe(200);
+  }, 60_000);
+
+  it('answers the entries feed with 503 while the cluster is down, and logs the outage once', async () => {
+    const api = async (body: Record<string, unknown>) => {
+      const response = await fetch(`${server.origin}/korvadi_api/`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    };
+    const login = await api(clientFields('wxLogin', { code: await devLoginCode(server.origin, 'feed') }));
+    const feed = await api({ ...clientFields('calendarFeed', { action: 'create' }), token: login.token });
+    const feedUrl = feed.url as string;
+    expect((await fetch(feedUrl)).status).toBe(200);
+
+    const logFrom = server.output().length;
+    const seen: number[] = [];
+    let flowing = true;
+    const flow = async (request: () => Promise<Response>) => {
+      while (flowing) {
+        try {
+          const response = await request();
+          await response.arrayBuffer();
+          seen.push(response.status);
+        } catch {
+          seen.push(0);
+        }
+        await sleep(5);
+      }
+    };
+    const flows = [
+      flow(() => fetch(feedUrl)),
+      flow(() => fetch(feedUrl)),
+      flow(() =>
+        fetch(`${server.origin}/korvadi_api/`, {
+          method: 'POST',
+          body: JSON.stringify(clientFields('festival')),
+        }),
+      ),
+    ];
+    const waitFor = async (status: number) => {
+      const from = seen.length;
+      for (let i = 0; i < 400 && !seen.slice(from).includes(status); i++) await sleep(25);
+      return seen.slice(from).includes(status);
+    };
+    pg.cluster!.pause();
+    expect(await waitFor(503)).toBe(true);
+    await sleep(500);
+    pg.cluster!.resume();
+    expect(await waitFor(200)).toBe(true);
+    flowing = false;
+    await Promise.all(flows);
+    expect([...new Set(seen)].sort()).toEqual([200, 503]);
+
+    const logLines = () =>
+      server
+        .output()
+        .slice(logFrom)
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { level: number; msg: string; [field: string]: unknown });
+    await expect
+      .poll(() => logLines().filter((line) => line.msg === 'database available again').length)
+      .toBe(1);
+    const lines = logLines();
+    // One warning for the whole outage, with its cause; no errors, no stack per refused request.
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    const warnings = lines.filter((line) => line.level === 40);
+    expect(warnings).toEqual([expect.objectContaining({ msg: 'database unavailable' })]);
+    expect(JSON.stringify(warnings[0])).toMatch(/terminat|shut ?down|ECONNREFUSED|connect/i);
+    const back = lines.find((line) => line.msg === 'database available again')!;
+    expect(back).toMatchObject({ level: 30, refused: expect.any(Number), downMs: expect.any(Number) });
+    expect(back.refused).toBeGreaterThan(0);
   }, 60_000);
 
   it('fails requests within the statement timeout while the database is frozen, then recovers', async () => {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { ApiFailure } from '../api/envelope';
 import type { Tables } from './schema';
+import { lockUser } from './user-lock';
 
 /** What the calendar feed of a user's entries needs of each entry. */
 export interface FeedEntry {
@@ -28,6 +30,9 @@ export function entryFeedStore(db: Kysely<Tables>): EntryFeedStore {
   return {
     async replace(userId, tokenHash, now) {
       await db.transaction().execute(async (trx) => {
+        // The user's row first, as in every transaction on a user's rows; an account removed
+        // meanwhile gets no address.
+        if ((await lockUser(trx, userId)) === undefined) throw new ApiFailure(401, '登录已失效，请重新登录');
         await trx.deleteFrom('entry_feeds').where('user_id', '=', userId).execute();
         await trx
           .insertInto('entry_feeds')

@@ -26,9 +26,15 @@ export interface DatabaseOptions {
   connectTimeoutMs?: number;
   /** Longest a statement may run (PostgreSQL), or wait for a SQLite lock, before a 503. Default 5 s. */
   statementTimeoutMs?: number;
-  /** Where connection errors of idle PostgreSQL connections are reported. */
-  onError?: (error: unknown) => void;
+  /**
+   * Told once when the database stops answering (with the first error that said so) and once when
+   * it answers again, however many requests were refused meanwhile.
+   */
+  onAvailability?: (change: AvailabilityChange) => void;
 }
+
+export type AvailabilityChange =
+  { available: false; cause: unknown } | { available: true; downMs: number; refused: number };
 
 /** What the festival list needs of an article; the long text stays in the database. */
 export type ArticleListing = Pick<
@@ -139,7 +145,11 @@ function openSqlite(dataDir: string): BetterSqlite3.Database {
  * The pool Kysely uses, with every connection's errors handled: a connection that timed out or
  * broke is discarded rather than handed out again, and nothing a dead server does can crash us.
  */
-function postgresPool(options: DatabaseOptions, statementTimeoutMs: number): PostgresPool {
+function postgresPool(
+  options: DatabaseOptions,
+  statementTimeoutMs: number,
+  report: (error: unknown) => void,
+): PostgresPool {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: 10,
@@ -151,7 +161,6 @@ function postgresPool(options: DatabaseOptions, statementTimeoutMs: number): Pos
     // A frozen server cannot enforce its own statement timeout; this one runs on our side.
     query_timeout: statementTimeoutMs + 1000,
   });
-  const report = (error: unknown) => options.onError?.(error);
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
   return {
@@ -195,9 +204,30 @@ async function migrate(db: Kysely<Tables>): Promise<void> {
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const kind = options.databaseUrl ? 'postgres' : 'sqlite';
   const timeoutMs = options.statementTimeoutMs ?? 5000;
+
+  // An outage is one event however many requests it refuses: told when it starts and when it ends.
+  let downSince: number | undefined;
+  let refused = 0;
+  const wentAway = (cause: unknown, request: boolean) => {
+    if (request) refused += 1;
+    if (downSince !== undefined) return;
+    downSince = Date.now();
+    options.onAvailability?.({ available: false, cause });
+  };
+  const answered = () => {
+    if (downSince === undefined) return;
+    const change = { available: true as const, downMs: Date.now() - downSince, refused };
+    downSince = undefined;
+    refused = 0;
+    options.onAvailability?.(change);
+  };
+
   const db = new Kysely<Tables>({
     dialect: options.databaseUrl
-      ? new PostgresDialect({ pool: postgresPool(options, timeoutMs) })
+      ? new PostgresDialect({
+          // An idle connection cut by the server is the first sign of a restart.
+          pool: postgresPool(options, timeoutMs, (error) => wentAway(error, false)),
+        })
       : new SqliteDialect({ database: openSqlite(options.dataDir) }),
   });
 
@@ -208,18 +238,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   async function run<T>(work: () => Promise<T>): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      let result: T;
       try {
-        return await work();
+        result = await work();
       } catch (error) {
         if (kind === 'sqlite' && isSqliteBusy(error)) {
-          if (Date.now() + pause >= deadline) throw new DatabaseUnavailable({ cause: error });
-          await sleep(pause);
-          continue;
+          if (Date.now() + pause < deadline) {
+            await sleep(pause);
+            continue;
+          }
+        } else if (!(kind === 'postgres' && isPostgresUnavailable(error))) {
+          // The database answered, if only to refuse the statement.
+          answered();
+          throw error;
         }
-        if (kind === 'postgres' && isPostgresUnavailable(error))
-          throw new DatabaseUnavailable({ cause: error });
-        throw error;
+        wentAway(error, true);
+        throw new DatabaseUnavailable({ cause: error });
       }
+      answered();
+      return result;
     }
   }
 
@@ -237,12 +274,22 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       .where('name', '=', 'festival_articles')
       .execute();
 
+  /** Every step of a store through `run`, so that an outage is a 503 there as everywhere. */
+  function throughRun<Store extends object>(store: Store): Store {
+    const wrapped = {} as Record<string, unknown>;
+    for (const [name, step] of Object.entries(store)) {
+      wrapped[name] = (...args: unknown[]) =>
+        run(() => (step as (...a: unknown[]) => Promise<unknown>)(...args));
+    }
+    return wrapped as Store;
+  }
+
   return {
     kind,
-    holidayFeed: holidayFeedStore(db),
-    entryFeeds: entryFeedStore(db),
+    holidayFeed: throughRun(holidayFeedStore(db)),
+    entryFeeds: throughRun(entryFeedStore(db)),
     accounts: accountStore(db, run),
-    push: pushStore(db),
+    push: throughRun(pushStore(db)),
     createGuest: (tokenHash, now) =>
       run(async () => {
         await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();

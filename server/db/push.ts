@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { ApiFailure } from '../api/envelope';
 import type { Tables } from './schema';
+import { lockUser } from './user-lock';
 
 export interface PushKeys {
   endpoint: string;
@@ -39,7 +41,6 @@ export interface PushStore {
   ): Promise<boolean>;
   /** Removes subscriptions, with their schedules, by owner token and (or) endpoint. */
   remove(by: { ownerHash?: string; endpoint?: string }): Promise<void>;
-  removeUser(userId: string): Promise<void>;
   removeSubscription(subscriptionId: string): Promise<void>;
   /** The reminders due at `now` that no sender holds; each is held by this caller until `holdUntil`. */
   claimDue(now: number, holdUntil: number, limit: number): Promise<DueReminder[]>;
@@ -55,6 +56,19 @@ async function removeSubscriptions(trx: Transaction<Tables>, ids: readonly strin
   if (ids.length === 0) return;
   await trx.deleteFrom('push_reminders').where('subscription_id', 'in', ids).execute();
   await trx.deleteFrom('push_subscriptions').where('id', 'in', ids).execute();
+}
+
+/** The user's subscriptions with their schedules, inside the transaction that removes the account. */
+export async function removeUserSubscriptions(trx: Transaction<Tables>, userId: string): Promise<void> {
+  const rows = await trx
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .execute();
+  await removeSubscriptions(
+    trx,
+    rows.map((row) => row.id),
+  );
 }
 
 export function pushStore(db: Kysely<Tables>): PushStore {
@@ -74,11 +88,11 @@ export function pushStore(db: Kysely<Tables>): PushStore {
   return {
     async subscribe(keys, owner, now) {
       await db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('push_subscriptions')
-          .select(['id', 'owner_hash'])
-          .where('endpoint', '=', keys.endpoint)
-          .executeTakeFirst();
+        // A user's subscription is one of the user's rows: their row first, as everywhere, and a
+        // login whose account was removed meanwhile keeps nothing.
+        if (owner.userId !== null && (await lockUser(trx, owner.userId)) === undefined) {
+          throw new ApiFailure(401, '登录已失效，请重新登录');
+        }
         // One subscription per token: a device whose browser made a new one drops the old.
         const others = await trx
           .selectFrom('push_subscriptions')
@@ -97,18 +111,37 @@ export function pushStore(db: Kysely<Tables>): PushStore {
           user_id: owner.userId,
           updated_at: now,
         };
-        if (!existing) {
-          await trx
+        // The endpoint may be taken by another token's request at the same moment (one device,
+        // two logins): whichever comes second takes the row over, as it would one after the other.
+        // Each turn follows a change another request made meanwhile; a few are more than enough.
+        for (let turn = 0; turn < 5; turn++) {
+          const existing = await trx
+            .selectFrom('push_subscriptions')
+            .select(['id', 'owner_hash'])
+            .where('endpoint', '=', keys.endpoint)
+            .executeTakeFirst();
+          if (existing) {
+            // Another token's schedule is not this one's to keep (a login or logout on the device).
+            if (existing.owner_hash !== owner.hash) {
+              await trx.deleteFrom('push_reminders').where('subscription_id', '=', existing.id).execute();
+            }
+            const updated = await trx
+              .updateTable('push_subscriptions')
+              .set(values)
+              .where('id', '=', existing.id)
+              .executeTakeFirst();
+            if (Number(updated.numUpdatedRows) === 1) return;
+            continue; // removed meanwhile: made anew below
+          }
+          const inserted = await trx
             .insertInto('push_subscriptions')
             .values({ id: randomUUID(), endpoint: keys.endpoint, ...values })
-            .execute();
-          return;
+            .onConflict((conflict) => conflict.column('endpoint').doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (inserted) return;
         }
-        // Another token's schedule is not this one's to keep (a login or logout on the device).
-        if (existing.owner_hash !== owner.hash) {
-          await trx.deleteFrom('push_reminders').where('subscription_id', '=', existing.id).execute();
-        }
-        await trx.updateTable('push_subscriptions').set(values).where('id', '=', existing.id).execute();
+        throw new Error('push subscription kept changing under this request');
       });
     },
 
@@ -144,7 +177,6 @@ export function pushStore(db: Kysely<Tables>): PushStore {
       if (ownerHash !== undefined) await removeWhere('owner_hash', ownerHash);
       if (endpoint !== undefined) await removeWhere('endpoint', endpoint);
     },
-    removeUser: (userId) => removeWhere('user_id', userId),
     removeSubscription: (subscriptionId) => removeWhere('id', subscriptionId),
 
     async claimDue(now, holdUntil, limit) {

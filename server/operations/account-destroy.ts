@@ -10,7 +10,6 @@ export const accountDestroy = defineOperation({
   async handle({ args, context, log }) {
     const user = await requireUser(args.token, context);
     await context.db.accounts.deleteUser(user.id);
-    await context.db.push.removeUser(user.id);
     log.info({ userId: user.id }, 'account destroyed');
     return {};
   },

@@ -1,6 +1,7 @@
 import type https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError } from 'web-push';
+import { DatabaseUnavailable } from '../db/errors';
 import type { DueReminder, PushStore } from '../db/push';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
@@ -11,8 +12,9 @@ export interface PushOptions {
   subject?: string;
   /**
    * Host names of the push services whose endpoints are accepted; "*.push.apple.com" stands for
-   * every host under push.apple.com. The server sends requests to these addresses, so no other
-   * host (above all none inside the server's own network) may be named by a client.
+   * every host under push.apple.com. Only port 443 unless a name carries its own (`host:8443`).
+   * The server sends requests to these addresses, so no other host or port (above all none inside
+   * the server's own network) may be named by a client.
    */
   endpointHosts?: readonly string[];
   /** TLS agent for the push requests (a test's own push service with its own certificate). */
@@ -46,12 +48,19 @@ export interface PushPayload {
   fireTime: number;
 }
 
-function hostAllowed(host: string, patterns: readonly string[]): boolean {
-  const name = host.toLowerCase();
+/**
+ * Whether the endpoint's host and port are named: "host" or "*.domain" stands for port 443 alone,
+ * the port push services use; "host:port" for that port (a push service of one's own).
+ */
+function hostAllowed(url: URL, patterns: readonly string[]): boolean {
+  const name = url.hostname.toLowerCase();
+  const port = url.port || '443';
   return patterns.some((pattern) => {
-    const p = pattern.trim().toLowerCase();
-    if (p.startsWith('*.')) return name.endsWith(p.slice(1)) && name.length > p.length - 1;
-    return name === p;
+    const match = /^(.*?)(?::(\d{1,5}))?$/.exec(pattern.trim().toLowerCase())!;
+    const [host, allowedPort = '443'] = [match[1], match[2]];
+    if (allowedPort !== port) return false;
+    if (host.startsWith('*.')) return name.endsWith(host.slice(1)) && name.length > host.length - 1;
+    return name === host;
   });
 }
 
@@ -86,7 +95,7 @@ export class PushReminders {
     this.maxWaitMs = options.maxWaitMs ?? 60_000;
   }
 
-  /** Whether the server may send to this endpoint: https, on a known push service. */
+  /** Whether the server may send to this endpoint: https, on a known push service and its port. */
   allowsEndpoint(endpoint: string): boolean {
     let url: URL;
     try {
@@ -94,7 +103,7 @@ export class PushReminders {
     } catch {
       return false;
     }
-    return url.protocol === 'https:' && url.username === '' && hostAllowed(url.hostname, this.endpointHosts);
+    return url.protocol === 'https:' && url.username === '' && hostAllowed(url, this.endpointHosts);
   }
 
   time(): number {
@@ -138,7 +147,9 @@ export class PushReminders {
       const next = await this.store.nextFireAt();
       if (next !== undefined) wait = Math.min(wait, Math.max(0, next - this.now()));
     } catch (error) {
-      this.log.error({ err: error }, 'push: reading the schedule failed');
+      // An outage of the database is logged where it is noticed; the next look tries again.
+      if (!(error instanceof DatabaseUnavailable))
+        this.log.error({ err: error }, 'push: reading the schedule failed');
     }
     if (this.stopped || this.running) return;
     clearTimeout(this.timer);
@@ -156,7 +167,9 @@ export class PushReminders {
         if (due.length < BATCH || this.stopped) break;
       }
     } catch (error) {
-      this.log.error({ err: error }, 'push: sending due reminders failed');
+      // An outage of the database is logged where it is noticed; the next look tries again.
+      if (!(error instanceof DatabaseUnavailable))
+        this.log.error({ err: error }, 'push: sending due reminders failed');
     }
   }
 

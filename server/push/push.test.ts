@@ -46,7 +46,7 @@ describeEachBackend('reminders pushed while the app is closed', (newStorage) => 
   const open = async (options: ServerOptions = {}) => {
     storage = await newStorage();
     server = await startServer(storage, {
-      push: { agent: pushService.agent(), endpointHosts: ['127.0.0.1'], maxWaitMs: 200 },
+      push: { agent: pushService.agent(), endpointHosts: [pushService.host], maxWaitMs: 200 },
       ...options,
     });
     return server;
@@ -179,7 +179,7 @@ describeEachBackend('push operations refuse', (newStorage) => {
   let device: TestDevice;
   beforeAll(async () => {
     shared = await startServer(await newStorage(), {
-      push: { agent: pushService.agent(), endpointHosts: ['127.0.0.1'] },
+      push: { agent: pushService.agent(), endpointHosts: [pushService.host] },
     });
     guestToken = (await shared.api(request('guestLogin'))).reply.guestToken as string;
     device = pushService.newDevice();
@@ -218,6 +218,15 @@ describeEachBackend('push operations refuse', (newStorage) => {
         request('pushSubscribe', {
           guestToken,
           subscription: { ...subscriptionOf(device), endpoint: 'https://169.254.169.254/latest' },
+        }),
+    ],
+    [
+      'the push service named with its port, on another port',
+      400,
+      () =>
+        request('pushSubscribe', {
+          guestToken,
+          subscription: { ...subscriptionOf(device), endpoint: 'https://127.0.0.1:1/push/other-port' },
         }),
     ],
     [
@@ -287,5 +296,32 @@ describeEachBackend('push operations refuse', (newStorage) => {
     expect(httpStatus).toBe(status);
     expect(reply.statusCode).toBe(status);
     if (status !== 200) expect(reply.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describeEachBackend('push endpoints on the known push services', (newStorage) => {
+  let shared: RunningServer;
+  let guestToken: string;
+  beforeAll(async () => {
+    // The push services of the browsers, as in production.
+    shared = await startServer(await newStorage());
+    guestToken = (await shared.api(request('guestLogin'))).reply.guestToken as string;
+  });
+  afterAll(() => shared.close());
+
+  it.each([
+    ['the default port', 'https://fcm.googleapis.com/fcm/send/a1', 200],
+    ['an explicit :443', 'https://fcm.googleapis.com:443/fcm/send/a2', 200],
+    ['a host under a domain on its default port', 'https://api.push.apple.com/3/device/a3', 200],
+    ['another port of a push service', 'https://fcm.googleapis.com:8443/fcm/send/a4', 400],
+    ['port 80 of a push service', 'https://updates.push.services.mozilla.com:80/wpush/v2/a5', 400],
+    ['another port of a host under a domain', 'https://api.push.apple.com:2197/3/device/a6', 400],
+  ])('%s: %s (HTTP %i)', async (_case, endpoint, status) => {
+    const device = pushService.newDevice();
+    const { httpStatus, reply } = await shared.api(
+      request('pushSubscribe', { guestToken, subscription: { ...subscriptionOf(device), endpoint } }),
+    );
+    expect(httpStatus).toBe(status);
+    if (status === 400) expect(reply.message).toBe('不支持此浏览器的推送服务');
   });
 });

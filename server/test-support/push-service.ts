@@ -63,6 +63,11 @@ export class TestPushService {
     return service;
   }
 
+  /** Its host and port, as the server's list of push services names it. */
+  get host(): string {
+    return new URL(this.origin).host;
+  }
+
   agent(): https.Agent {
     return new https.Agent({ ca: this.ca });
   }

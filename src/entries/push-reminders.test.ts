@@ -55,7 +55,7 @@ beforeAll(async () => {
   pushService = await TestPushService.start();
   server = await startServer(
     { dataDir: tempDir() },
-    { push: { agent: pushService.agent(), endpointHosts: ['127.0.0.1'], maxWaitMs: 100 } },
+    { push: { agent: pushService.agent(), endpointHosts: [pushService.host], maxWaitMs: 100 } },
   );
 });
 afterAll(async () => {

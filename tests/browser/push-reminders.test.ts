@@ -28,7 +28,7 @@ beforeAll(async () => {
   server = await createServer({
     staticDir: inject('distDir'),
     dataDir,
-    push: { agent: pushService.agent(), endpointHosts: ['127.0.0.1'], now: serverNow, maxWaitMs: 200 },
+    push: { agent: pushService.agent(), endpointHosts: [pushService.host], now: serverNow, maxWaitMs: 200 },
   });
   appUrl = `${await server.listen({ port: 0, host: '127.0.0.1' })}/`;
 });
