@@ -250,6 +250,40 @@ describeEachBackend('input that a database or another device cannot hold', (newS
     expect(reply).toEqual({ status: 'ERROR', statusCode: 400, message });
   });
 
+  it('takes a WeChat nickname and avatar address with U+0000 without the character', async () => {
+    await server.close();
+    const replies: Record<string, unknown> = {
+      '/sns/oauth2/access_token': { access_token: 'ACCESS', openid: 'OPENID', unionid: 'UNION' },
+      '/sns/userinfo': {
+        openid: 'OPENID',
+        nickname: '小\u0000明',
+        headimgurl: 'https://thirdwx.qlogo.cn/a\u0000b',
+      },
+    };
+    server = await startServer(storage, {
+      wechat: {
+        apps: [{ appId: 'wxaaaaaaaaaaaaaaaa', secret: 's' }],
+        http: async (url) => replies[new URL(url).pathname],
+      },
+    });
+    const login = await server.api(clientFields('wxLogin', { code: 'CODE' }));
+    expect(login.httpStatus).toBe(200);
+    const info = await server.api({ ...clientFields('userInfo'), token: login.reply.token });
+    expect(info.reply).toMatchObject({ nickName: '小明', userHeadImgUrl: 'https://thirdwx.qlogo.cn/ab' });
+  });
+
+  it('takes a development login name with U+0000 without the character', async () => {
+    const token = await login('丁\u0000一');
+    const info = await server.api({ ...clientFields('userInfo'), token });
+    expect(info.reply).toMatchObject({ status: 'OK', nickName: '丁一' });
+  });
+
+  it('refuses a client time zone no place has', async () => {
+    const { httpStatus, reply } = await server.api({ ...clientFields('holiday'), clientTimeZone: 1e300 });
+    expect(httpStatus).toBe(400);
+    expect(reply.message).toBe('参数「clientTimeZone」的值无效');
+  });
+
   const feedback = (fields: Record<string, string>) =>
     fetch(`${server.origin}/korvadi_api/feedBack`, {
       method: 'POST',

@@ -24,7 +24,8 @@ const CUSTOM_NAME_MAX = 20;
 
 /** A test user named on the consent page: the same name is the same user. */
 function customUser(name: string | null): TestUser | undefined {
-  const nickName = (name ?? '').trim();
+  // U+0000 dropped as WeChat's own nicknames are: PostgreSQL cannot store it.
+  const nickName = (name ?? '').replaceAll('\u0000', '').trim();
   if (nickName === '' || nickName.length > CUSTOM_NAME_MAX) return undefined;
   return { key: `custom-${createHash('sha256').update(nickName).digest('hex').slice(0, 16)}`, nickName };
 }
