@@ -118,7 +118,20 @@ describeEachBackend('synchronisation with entries a database or a device cannot 
       }
     };
     const failures = () => toasts.withTitle('同步失败');
-    return { store, preferences, settle, rows, failures };
+    /** A row as an older version of the app left it, written past the store. */
+    const oldRow = (content: string) => {
+      const db = new Database(path.join(dir, 'UserCalendarData.db'));
+      try {
+        db.prepare(
+          `insert into UserCalendarData (entryType, startTime, endTime, content, dateType, repeatTime, isDel,
+             externalInfo, syncStatus, updateTime) values ('NOTE', 1760000000, 1760000000, ?, 'GREGORIAN', 0, 0,
+             '{}', 'None', 1760000000)`,
+        ).run(content);
+      } finally {
+        db.close();
+      }
+    };
+    return { store, preferences, settle, rows, failures, oldRow };
   };
 
   const liveContents = async () =>
@@ -131,15 +144,18 @@ describeEachBackend('synchronisation with entries a database or a device cannot 
     for (const content of ['买菜', '复制来的\u0000文字', '交房租']) {
       await p.store.updateEntry(new CalendarEntry(content, EntryType.NOTE, 1_760_000_000));
     }
+    // One saved before the app left the character out: it is sent without it all the same.
+    p.oldRow('旧版\u0000存的');
     p.store.dataUpdated();
     await p.settle();
     expect(p.failures()).toEqual([]);
-    expect(await liveContents()).toEqual(['买菜', '交房租', '复制来的文字'].sort());
+    expect(await liveContents()).toEqual(['买菜', '交房租', '复制来的文字', '旧版存的'].sort());
     // The device keeps the text as it was sent, every row in step with the server.
     expect(p.rows().map((row) => [row.content, row.syncStatus])).toEqual([
       ['买菜', 'Synced'],
       ['复制来的文字', 'Synced'],
       ['交房租', 'Synced'],
+      ['旧版存的', 'Synced'],
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { debugLog, platform } from '../platform';
 import { ApiError } from '../server-data/api-error';
-import { CalendarEntry, EntrySyncStatus, entryRowValues } from './calendar-entry';
+import { CalendarEntry, EntrySyncStatus, entryRowValues, withoutNul } from './calendar-entry';
 import type { EntryDatabase } from './db/entry-database';
 import type { DbRequest, SqlRow, SqlValue } from './db/entry-db-core';
 import { syncNotices } from './sync-notices';
@@ -304,7 +304,8 @@ export class EntrySync {
         writes.push({
           op: 'update',
           table: TABLE,
-          values: { syncStatus: EntrySyncStatus.Synced },
+          // The text as sent: a row saved with U+0000 before it was left out stays in step.
+          values: { syncStatus: EntrySyncStatus.Synced, content: withoutNul(String(row.content)) },
           ...unchangedSince(row),
         });
       }
