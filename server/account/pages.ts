@@ -24,7 +24,8 @@ const CUSTOM_NAME_MAX = 20;
 
 /** A test user named on the consent page: the same name is the same user. */
 function customUser(name: string | null): TestUser | undefined {
-  const nickName = (name ?? '').trim();
+  // U+0000 dropped as WeChat's own nicknames are: PostgreSQL cannot store it.
+  const nickName = (name ?? '').replaceAll('\u0000', '').trim();
   if (nickName === '' || nickName.length > CUSTOM_NAME_MAX) return undefined;
   return { key: `custom-${createHash('sha256').update(nickName).digest('hex').slice(0, 16)}`, nickName };
 }
@@ -187,13 +188,37 @@ export async function accountPages(app: FastifyInstance, options: AccountPagesOp
 
   const feedbackLimiter = new RateLimiter(10, 60_000);
   app.get<{ Querystring: { version?: string } }>('/korvadi_api/feedBack', async (request, reply) =>
-    html(reply, feedbackForm(String(request.query.version ?? '').slice(0, 64))),
+    html(
+      reply,
+      feedbackForm(
+        String(request.query.version ?? '')
+          .replaceAll('\u0000', '')
+          .slice(0, 64),
+      ),
+    ),
   );
   app.post('/korvadi_api/feedBack', async (request, reply) => {
     const form = formBody(request);
     const version = (form.get('version') ?? '').slice(0, 64);
     const message = (form.get('message') ?? '').trim();
     const contact = (form.get('contact') ?? '').trim();
+    const withNul = (
+      [
+        ['反馈内容', message],
+        ['联系方式', contact],
+        ['版本', version],
+      ] as const
+    ).find(([, text]) => text.includes('\u0000'));
+    if (withNul) {
+      // The form comes back without the character, so the next press sends the rest of the text.
+      const clean = (text: string) => text.replaceAll('\u0000', '');
+      return html(
+        reply,
+        feedbackForm(clean(version), clean(message), clean(contact), `${withNul[0]}不能包含空字符（U+0000）`),
+        PAGE_POLICY,
+        400,
+      );
+    }
     if (message === '')
       return html(reply, feedbackForm(version, '', contact, '请填写反馈内容'), PAGE_POLICY, 400);
     if (message.length > FEEDBACK_MAX || contact.length > CONTACT_MAX) {

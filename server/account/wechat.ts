@@ -117,15 +117,21 @@ function realLogin(apps: readonly WechatApp[], http: JsonGetter): WechatLogin {
           throw new ApiFailure(502, WECHAT_DOWN);
         }
         const unionid = info.unionid ?? token.unionid;
+        const nickName = typeof info.nickname === 'string' ? withoutNul(info.nickname) : '';
         return {
           wxKey: unionid ? `union:${unionid}` : `open:${app.appId}:${token.openid}`,
-          nickName: typeof info.nickname === 'string' && info.nickname !== '' ? info.nickname : '微信用户',
-          headImgUrl: typeof info.headimgurl === 'string' ? info.headimgurl : '',
+          nickName: nickName || '微信用户',
+          headImgUrl: typeof info.headimgurl === 'string' ? withoutNul(info.headimgurl) : '',
         };
       }
       throw new ApiFailure(400, CODE_INVALID);
     },
   };
+}
+
+/** WeChat's texts without U+0000, which PostgreSQL cannot store: a login never fails on a nickname. */
+function withoutNul(text: string): string {
+  return text.replaceAll('\u0000', '');
 }
 
 function developmentLogin(ttlMs: number, now: () => number): WechatLogin {

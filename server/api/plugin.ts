@@ -5,7 +5,7 @@ import { hashToken } from '../operations/guest-login';
 import type { ClientFields, Operation, ServerContext } from '../operations/types';
 import { ApiFailure, envelopeFor, errorEnvelope, okEnvelope, SerializedReply } from './envelope';
 import { RateLimiter } from './rate-limit';
-import { check, compile } from './validation';
+import { check, compile, refuseNul } from './validation';
 
 export const API_PATH = '/korvadi_api/';
 
@@ -18,7 +18,8 @@ const CLIENT_FIELD_SCHEMAS = {
   clientVersion: { type: 'string', maxLength: 64 },
   os: { type: 'string', maxLength: 32 },
   clientClock: { type: 'string', maxLength: 64 },
-  clientTimeZone: { type: 'integer' },
+  // Seconds east of UTC: no place on earth is a day away.
+  clientTimeZone: { type: 'integer', minimum: -86_400, maximum: 86_400 },
   inDebug: { type: 'boolean' },
   guestToken: { type: 'string', maxLength: TOKEN_MAX_LENGTH },
   token: { type: 'string', maxLength: TOKEN_MAX_LENGTH },
@@ -200,6 +201,7 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
     if (!compiled) throw new ApiFailure(404, `未知的操作：${fields.option}`);
     if ((request.apiBodyBytes ?? 0) > compiled.bodyLimit) throw new ApiFailure(413, '请求内容过大');
     const args = check(compiled.validate, request.body);
+    refuseNul(args);
     if (!(await withinRateLimit(compiled, request.ip, args.token))) {
       throw new ApiFailure(429, '请求过于频繁，请稍后再试');
     }

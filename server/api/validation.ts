@@ -51,6 +51,42 @@ export function describeError(error: ErrorObject | undefined, what = '参数', w
   return `${what}「${field}」的值无效`;
 }
 
+/**
+ * Times in seconds since the epoch, as far as a JavaScript Date reaches (±8.64e15 ms): a device
+ * must be able to show every time it is handed.
+ */
+export const DATE_SECONDS = { type: 'integer', minimum: -8.64e12, maximum: 8.64e12 } as const;
+
+/** Times in milliseconds since the epoch, as far as a JavaScript Date reaches. */
+export const DATE_MILLISECONDS = { minimum: -8.64e15, maximum: 8.64e15 } as const;
+
+/** Integers a client holds exactly and a 64-bit column takes. */
+export const SAFE_INTEGER = {
+  type: 'integer',
+  minimum: Number.MIN_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const;
+
+/**
+ * The first text in `value` that holds U+0000, as the dotted path of its field. PostgreSQL cannot
+ * store that character at all, so it is refused on every database alike.
+ */
+export function fieldWithNul(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = fieldWithNul(item, path ? `${path}.${key}` : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** Throws the envelope error 400 when a text of `value` holds U+0000. */
+export function refuseNul(value: unknown, what = '参数'): void {
+  const field = fieldWithNul(value);
+  if (field !== undefined) throw new ApiFailure(400, `${what}「${field}」不能包含空字符（U+0000）`);
+}
+
 /** Validates `value` and returns it typed, or throws the envelope error 400. */
 export function check<T>(validate: ValidateFunction<T>, value: unknown, what?: string): T {
   if (validate(value)) return value;

@@ -115,15 +115,17 @@ function toWire(row: UserEntriesTable): WireEntryOut {
 }
 
 function toRow(userId: string, seq: number, entry: WireEntryIn): UserEntriesTable {
+  // Other devices need only the deletion: the text of a deleted entry is not kept.
+  const text = entry.isDel ? { content: '', externalInfo: '{}' } : entry;
   return {
     server_id: entry.serverDataId,
     user_id: userId,
     seq,
     update_time: entry.updateTime,
-    content: entry.content,
+    content: text.content,
     start_time: entry.startTime,
     end_time: entry.endTime,
-    external_info: entry.externalInfo,
+    external_info: text.externalInfo,
     is_del: entry.isDel ? 1 : 0,
     date_type: entry.dateType,
     entry_type: entry.entryType,

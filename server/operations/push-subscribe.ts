@@ -1,4 +1,5 @@
 import { ApiFailure } from '../api/envelope';
+import { DATE_MILLISECONDS } from '../api/validation';
 import { ENDPOINT_SCHEMA, pushOwner, pushService } from './push-owner';
 import { defineOperation } from './types';
 
@@ -29,7 +30,7 @@ export const pushSubscribe = defineOperation<PushSubscribeArgs>({
         required: ['endpoint', 'keys'],
         properties: {
           endpoint: ENDPOINT_SCHEMA,
-          expirationTime: { type: ['number', 'null'] },
+          expirationTime: { type: ['number', 'null'], ...DATE_MILLISECONDS },
           keys: {
             type: 'object',
             required: ['p256dh', 'auth'],

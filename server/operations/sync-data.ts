@@ -1,3 +1,5 @@
+import { ApiFailure } from '../api/envelope';
+import { DATE_SECONDS, SAFE_INTEGER } from '../api/validation';
 import { SYNC_PAGE_SIZE, type WireEntryIn } from '../db/accounts';
 import { defineOperation } from './types';
 import { requireUser } from './user-auth';
@@ -28,18 +30,37 @@ const entrySchema = {
   ],
   properties: {
     serverDataId: { type: 'string', minLength: 1, maxLength: 64 },
-    updateTime: { type: 'integer' },
+    updateTime: DATE_SECONDS,
     content: { type: 'string', maxLength: TEXT_MAX },
-    startTime: { type: 'integer' },
-    endTime: { type: 'integer' },
+    startTime: DATE_SECONDS,
+    endTime: DATE_SECONDS,
     externalInfo: { type: 'string', maxLength: TEXT_MAX },
     isDel: { type: 'boolean' },
     dateType: { enum: ['GREGORIAN', 'LUNAR'] },
     entryType: { enum: ['MARK', 'NOTE', 'IMAGE', 'BIRTHDAY', 'REMIND'] },
     syncStatus: { type: 'string', maxLength: 16 },
-    repeatTime: { type: 'integer' },
+    repeatTime: SAFE_INTEGER,
   },
 };
+
+/** Whether the text is that of a JSON object, the only form every device reads. */
+function isObjectText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** An entry another device could not read would stop its synchronisation: it is never stored. */
+function checkEntries(entries: readonly WireEntryIn[]): void {
+  entries.forEach((entry, index) => {
+    if (!isObjectText(entry.externalInfo)) {
+      throw new ApiFailure(400, `参数「entryList.${index}.externalInfo」应为 JSON 对象的文本`);
+    }
+  });
+}
 
 interface SyncArgs {
   entryList: WireEntryIn[];
@@ -53,7 +74,7 @@ export const syncData = defineOperation<SyncArgs>({
     properties: {
       entryList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: entrySchema },
       syncMarkId: { type: ['string', 'null'], maxLength: 200 },
-      requestServerIdList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: { type: 'integer' } },
+      requestServerIdList: { type: 'array', maxItems: SYNC_MAX_ITEMS, items: SAFE_INTEGER },
     },
     required: ['entryList', 'syncMarkId', 'requestServerIdList'],
   },
@@ -65,6 +86,7 @@ export const syncData = defineOperation<SyncArgs>({
   // The entries travel in the body; the client cuts its requests below this.
   bodyLimit: SYNC_MAX_BYTES,
   async handle({ args, context, log }) {
+    checkEntries(args.entryList);
     const user = await requireUser(args.token, context);
     const reply = await context.db.accounts.sync(
       user.id,

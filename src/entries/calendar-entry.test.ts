@@ -83,6 +83,21 @@ describe('CalendarEntry', () => {
     },
   );
 
+  it.each([
+    ['startTime', 8.64e12 + 1],
+    ['endTime', -8.64e12 - 1],
+    ['updateTime', 1e20],
+  ])('fails to read a row whose "%s" is %d, beyond any Date', (key, value) => {
+    expect(() => CalendarEntry.formMap(row({ [key]: value }))).toThrow(key);
+    expect(
+      CalendarEntry.formMap(row({ [key]: Math.sign(value) * 8.64e12 })).toJson()[key as 'startTime'],
+    ).toBe(Math.sign(value) * 8.64e12);
+  });
+
+  it('leaves U+0000 out of the text it stores and sends', () => {
+    expect(new CalendarEntry('复制\u0000来的\u0000', 'NOTE', 0).toJson().content).toBe('复制来的');
+  });
+
   it('keeps an unknown type out of every JSON form', () => {
     const entry = CalendarEntry.formMap(row({ entryType: 'VIDEO' }));
     expect(entry.entryType).toBeUndefined();

@@ -52,6 +52,14 @@ const ENTRY_TYPES = Object.values(EntryType) as readonly string[];
 const DATE_TYPES = Object.values(EntryDateType) as readonly string[];
 const SYNC_STATUSES = Object.values(EntrySyncStatus) as readonly string[];
 
+/** Seconds either side of the epoch that a JS Date can show (±100,000,000 days). */
+export const LAST_DATE_SECONDS = 8.64e12;
+
+/** The text without U+0000, which the server refuses (PostgreSQL cannot store it). */
+export function withoutNul(text: string): string {
+  return text.includes('\u0000') ? text.replaceAll('\u0000', '') : text;
+}
+
 /** Whole seconds since the epoch, fractions dropped (also before 1970). */
 export function toSeconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
@@ -144,7 +152,8 @@ export class CalendarEntry {
     return {
       serverDataId: this.serverDataId ?? null,
       updateTime: toSeconds(this.updateTime),
-      content: this.content,
+      // A note pasted with U+0000 is stored and sent without it, so it still synchronises.
+      content: withoutNul(this.content),
       startTime: toSeconds(this.startTime),
       endTime: toSeconds(this.endTime),
       externalInfo: JSON.stringify(this.externalInfo),
@@ -184,7 +193,8 @@ function requireString(map: Readonly<Record<string, unknown>>, key: string): str
 
 function requireSeconds(map: Readonly<Record<string, unknown>>, key: string): number {
   const value = map[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw badValue(key);
+  // A time no Date can show would turn into NaN on the way back out.
+  if (typeof value !== 'number' || !(Math.abs(value) <= LAST_DATE_SECONDS)) throw badValue(key);
   return Math.trunc(value);
 }
 

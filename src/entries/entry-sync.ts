@@ -1,6 +1,6 @@
 import { debugLog, platform } from '../platform';
 import { ApiError } from '../server-data/api-error';
-import { CalendarEntry, EntrySyncStatus, entryRowValues } from './calendar-entry';
+import { CalendarEntry, EntrySyncStatus, entryRowValues, withoutNul } from './calendar-entry';
 import type { EntryDatabase } from './db/entry-database';
 import type { DbRequest, SqlRow, SqlValue } from './db/entry-db-core';
 import { syncNotices } from './sync-notices';
@@ -85,6 +85,28 @@ function readReply(reply: Record<string, unknown>): SyncReply {
   }
   if (typeof syncMarkId !== 'string') throw bad('syncMarkId');
   return { entryList, synced, allotIdList: allotIdList as Record<string, string>, syncMarkId };
+}
+
+/**
+ * The received entries that this app can read, with their row values. One that cannot be read (a row
+ * an older server stored unchecked) is logged and left out, so that it never stops the rest or keeps
+ * the mark from moving on.
+ */
+function readEntries(
+  items: readonly unknown[],
+): Array<{ entry: CalendarEntry; values: ReturnType<typeof entryRowValues> }> {
+  const out = [];
+  for (const item of items) {
+    try {
+      const entry = CalendarEntry.formMap(item as Record<string, unknown>);
+      entry.syncStatus = EntrySyncStatus.Synced;
+      out.push({ entry, values: entryRowValues(entry.toJson()) });
+    } catch (error) {
+      const id = (item as { serverDataId?: unknown } | null)?.serverDataId;
+      debugLog('sync: a received entry cannot be read, left out', String(id), String(error));
+    }
+  }
+  return out;
 }
 
 /** A condition that holds only while the row is exactly as it was read. */
@@ -244,11 +266,7 @@ export class EntrySync {
     const reply = readReply(
       await account.requestApi('syncData', { entryList, syncMarkId, requestServerIdList }),
     );
-    const incoming = reply.entryList.map((item) => {
-      const entry = CalendarEntry.formMap(item as Record<string, unknown>);
-      entry.syncStatus = EntrySyncStatus.Synced;
-      return entry;
-    });
+    const incoming = readEntries(reply.entryList);
 
     // The rows as they were sent, by server id: a row changed since keeps its change.
     const sentBy = new Map<string, SqlRow[]>();
@@ -256,11 +274,13 @@ export class EntrySync {
       const id = row.serverDataId as string;
       sentBy.set(id, [...(sentBy.get(id) ?? []), row]);
     }
-    const known = await this.knownServerIds(db, incoming);
+    const known = await this.knownServerIds(
+      db,
+      incoming.map(({ entry }) => entry),
+    );
 
     const writes: DbRequest[] = [];
-    for (const entry of incoming) {
-      const values = entryRowValues(entry.toJson());
+    for (const { entry, values } of incoming) {
       const id = entry.serverDataId;
       if (id === undefined || !known.has(id)) {
         writes.push({ op: 'insert', table: TABLE, values });
@@ -284,7 +304,8 @@ export class EntrySync {
         writes.push({
           op: 'update',
           table: TABLE,
-          values: { syncStatus: EntrySyncStatus.Synced },
+          // The text as sent: a row saved with U+0000 before it was left out stays in step.
+          values: { syncStatus: EntrySyncStatus.Synced, content: withoutNul(String(row.content)) },
           ...unchangedSince(row),
         });
       }
@@ -301,7 +322,8 @@ export class EntrySync {
     // One transaction: an exchange lands whole or not at all, and then the mark stays where it was.
     if (writes.length > 0) await db.batch(writes);
     await preferences.setString(SYNC_MARK_KEY, reply.syncMarkId);
-    return incoming.length > 0 || sendRows.length > 0 || Object.keys(reply.allotIdList).length > 0;
+    // Rows that could not be read count too: the page after them may hold more.
+    return reply.entryList.length > 0 || sendRows.length > 0 || Object.keys(reply.allotIdList).length > 0;
   }
 
   /**

@@ -3,7 +3,7 @@
  * migration and the few requests the store sends. It runs where the connection lives: in the
  * database worker in the browser, in-process under Node.
  */
-import { CalendarEntry, EntryType, entryRowValues } from '../calendar-entry';
+import { CalendarEntry, EntryType, entryRowValues, LAST_DATE_SECONDS } from '../calendar-entry';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -111,9 +111,6 @@ export interface MigrationResult {
   /** Legacy rows that can never be read (no text, or no time a date can show), left behind. */
   skipped: number;
 }
-
-/** Seconds either side of the epoch that a JS Date can show (±100,000,000 days). */
-const LAST_DATE_SECONDS = 8.64e12;
 
 /** The text form of a legacy value; a BLOB counts by the text its bytes hold, as SQLite casts it. */
 function legacyText(value: unknown): string | null {
