@@ -7,6 +7,7 @@ import {
   type RunningServer,
   type Storage,
   startServer,
+  writeStorage,
 } from '../test-support/servers';
 
 type Reply = Record<string, unknown> & {
@@ -206,6 +207,30 @@ describeEachBackend('input that a database or another device cannot hold', (newS
       startTime: 1_760_100_000,
       endTime: 1_760_200_000,
     });
+  });
+
+  it('empties, once at start, the text an older server kept of deleted entries, and no other text', async () => {
+    const { token, storedId, newId } = await userWithNote();
+    await exchange(token, { entryList: [wireEntry(newId, { content: '旧版删掉的私事' })] });
+    // As an older server left it: deleted, its text still there, and this start's step not yet run.
+    await writeStorage(
+      storage,
+      `UPDATE user_entries SET is_del = 1, external_info = '{"mark":"私事"}' WHERE server_id = '${newId}'`,
+    );
+    await writeStorage(
+      storage,
+      `DELETE FROM kysely_migration WHERE name = '0042_deleted_entries_without_text'`,
+    );
+    await server.close();
+    server = await startServer(storage);
+    const rows = await queryStorage(
+      storage,
+      'SELECT server_id, content, external_info, is_del FROM user_entries ORDER BY content',
+    );
+    expect(rows.map((row) => ({ ...row, is_del: Number(row.is_del) }))).toEqual([
+      { server_id: newId, content: '', external_info: '{}', is_del: 1 },
+      { server_id: storedId, content: '已存的', external_info: '{}', is_del: 0 },
+    ]);
   });
 
   it.each<[string, (guestToken: string) => Record<string, unknown>, string]>([

@@ -203,4 +203,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('allotted_ids_created').on('allotted_ids').column('created_at').execute();
     },
   },
+  // Deleted entries travel without their text now; older servers kept the text of those already
+  // deleted, which no device needs.
+  '0042_deleted_entries_without_text': {
+    async up(db: AnyDb) {
+      await db
+        .updateTable('user_entries')
+        .set({ content: '', external_info: '{}' })
+        .where('is_del', '<>', 0)
+        .execute();
+    },
+  },
 };

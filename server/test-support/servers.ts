@@ -71,6 +71,26 @@ export async function queryStorage(storage: Storage, sql: string): Promise<Recor
   }
 }
 
+/** Writes straight into a server's database, as an older server would have. */
+export async function writeStorage(storage: Storage, sql: string): Promise<void> {
+  if (storage.databaseUrl) {
+    const client = new pg.Client({ connectionString: storage.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new BetterSqlite3(path.join(storage.dataDir, SQLITE_FILE_NAME));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */

@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { SQLITE_FILE_NAME } from '../../server/db';
 import { devLoginCode, wireEntry } from '../../server/test-support/login';
 import {
   describeEachBackend,
@@ -12,6 +10,7 @@ import {
   type RunningServer,
   type Storage,
   startServer,
+  writeStorage as writeStorageOf,
 } from '../../server/test-support/servers';
 import { RecordingToasts, TestWechat } from '../account/test-support';
 import { UserManager } from '../account/user-manager';
@@ -41,25 +40,7 @@ describeEachBackend('synchronisation with entries a database or a device cannot 
     cleanups.push(() => server.close());
   });
 
-  /** Writes straight into the server's database, as an older server would have. */
-  const writeStorage = async (sql: string) => {
-    if (storage.databaseUrl) {
-      const client = new pg.Client({ connectionString: storage.databaseUrl });
-      await client.connect();
-      try {
-        await client.query(sql);
-      } finally {
-        await client.end();
-      }
-      return;
-    }
-    const db = new Database(path.join(storage.dataDir, SQLITE_FILE_NAME));
-    try {
-      db.exec(sql);
-    } finally {
-      db.close();
-    }
-  };
+  const writeStorage = (sql: string) => writeStorageOf(storage, sql);
 
   /** Another phone of the user, as the server sees it: a token and a mark. */
   const otherPhone = async (user = 'alice') => {
