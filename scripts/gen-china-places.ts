@@ -30,7 +30,9 @@ function boxCentre(geometry: Feature['geometry']): [number, number] {
 }
 
 /** Province → its prefecture-level cities; the municipalities, Hong Kong and Macau are not listed. */
-const structure = JSON.parse(readFileSync(path.join(root, 'structure.json'), 'utf8')) as Record<string, string[]>;
+const structure: Record<string, string[]> = JSON.parse(
+  readFileSync(path.join(root, 'structure.json'), 'utf8'),
+);
 const provinceOf = (city: string): string =>
   Object.entries(structure).find(([, cities]) => cities.includes(city))?.[0] ?? city;
 
