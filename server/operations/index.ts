@@ -1,5 +1,6 @@
 import { accountDestroy } from './account-destroy';
 import { calendarFeed } from './calendar-feed';
+import { citySearch } from './city-search';
 import { festival } from './festival';
 import { guestLogin } from './guest-login';
 import { holiday } from './holiday';
@@ -22,6 +23,7 @@ export const operations: readonly Operation<any>[] = [
   holiday,
   festival,
   weather,
+  citySearch,
   wxLogin,
   userInfo,
   logout,

@@ -4,6 +4,7 @@ import { ApiError } from '../server-data/api-error';
 import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { hourMinuteText, localDateTimeText, parseDateTime } from './date-text';
 import { NowWeatherData, WeatherData } from './weather-data';
+import type { WeatherPlace } from './weather-place';
 
 /** Preferences key of the last good answer, with its "fetchTime". */
 export const WEATHER_CACHE_KEY = 'weather';
@@ -19,7 +20,12 @@ export interface WeatherViewDeps {
   /** The host's answer to "getGps": null or [latitude, longitude]. */
   getGps: () => Promise<unknown>;
   now?: () => Date;
+  /** The place chosen with "选择城市": asked for instead of the position. */
+  place?: WeatherPlace | null;
 }
+
+/** The cached answer's mark of the place it is for; absent for the position. */
+const PLACE_FIELD = 'placeId';
 
 /** The host's GPS channel; the browser's stand-in answers from the Geolocation API. */
 export function hostGps(): Promise<unknown> {
@@ -171,7 +177,8 @@ export class WeatherViewModel extends SubscribeDataBase {
     else if (raw !== undefined) {
       try {
         const parsed: unknown = JSON.parse(raw);
-        if (isMap(parsed)) this.weatherJson = parsed;
+        // An answer for another place (or for the position, when a place is chosen) is no answer here.
+        if (isMap(parsed)) this.weatherJson = parsed[PLACE_FIELD] === this.placeId ? parsed : {};
       } catch {
         // An unreadable cache leaves the answer held as it was.
       }
@@ -183,15 +190,24 @@ export class WeatherViewModel extends SubscribeDataBase {
     }
   }
 
-  /** Gets the position, asks the server, keeps a good answer and shows what it holds. */
+  private get placeId(): string | undefined {
+    return this.deps.place?.id;
+  }
+
+  /** Gets the position (or takes the chosen place's), asks the server, keeps a good answer and shows it. */
   async requestWeather(): Promise<void> {
-    this.statusText = 'gettingGPS';
-    this.rebuild();
+    const place = this.deps.place;
     let position = { latitude: 0, longitude: 0 };
-    try {
-      position = readGps(await this.deps.getGps());
-    } catch {
-      // No position: the request goes out with (0, 0), which the server refuses by name.
+    if (place) {
+      position = { latitude: place.latitude, longitude: place.longitude };
+    } else {
+      this.statusText = 'gettingGPS';
+      this.rebuild();
+      try {
+        position = readGps(await this.deps.getGps());
+      } catch {
+        // No position: the request goes out with (0, 0), which the server refuses by name.
+      }
     }
     if (this.disposed) return;
     this.statusText = 'loading';
@@ -199,6 +215,7 @@ export class WeatherViewModel extends SubscribeDataBase {
     try {
       const reply = await this.deps.requestApi('weather', { GPS: position });
       const json: WeatherJson = { ...reply, fetchTime: localDateTimeText(this.now()) };
+      if (place) json[PLACE_FIELD] = place.id;
       this.weatherJson = json;
       this.failureText = '';
       // A cache that cannot be written (storage full) costs only the next start's shortcut.
@@ -221,7 +238,8 @@ export class WeatherViewModel extends SubscribeDataBase {
     }
     try {
       const record = this.recordOf(json);
-      const cityName = textField(json.cityName, 'cityName');
+      // The chosen place by its own name: the answer names only the prefecture-level city around it.
+      const cityName = this.deps.place?.name ?? textField(json.cityName, 'cityName');
       const updated = parseDateTime(json.updateTime);
       if (!updated) throw new WeatherFormatError('updateTime');
       this.cityName = cityName;

@@ -7,6 +7,7 @@ import { CardBase } from '../ui/card-base';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
+import { CityPicker } from './city-picker';
 import { LocationPermissionWatcher } from './location-permission-watcher';
 import styles from './weather.module.css';
 import {
@@ -16,6 +17,7 @@ import {
   WeatherAnimationView,
 } from './weather-animation';
 import { NowWeatherData } from './weather-data';
+import { type WeatherPlace, WeatherPlaceSetting } from './weather-place';
 import { hostGps, type WeatherViewDeps, WeatherViewModel } from './weather-view-model';
 
 /** A press this long on the loading animation opens the diagnostic dialog. */
@@ -29,48 +31,110 @@ function defaultDeps(): WeatherViewDeps {
   };
 }
 
-/** The weather card's permission layer: the weather once location is allowed, else the request for it. */
+/** What the card offers while a place is chosen, or while the position cannot be had. */
+interface PlaceActions {
+  /** Opens "选择城市". */
+  onChooseCity: () => void;
+  /** "使用当前位置"; only while a place is chosen. */
+  onUsePosition?: () => void;
+}
+
+/**
+ * The weather card's permission layer: the weather of the place chosen with "选择城市", else the
+ * weather of the position once location is allowed, else the request for it (and the choice of a city).
+ */
 export function Weather({ date, deps }: { date: Date; deps?: WeatherViewDeps }) {
   const [watcher] = useState(() => new LocationPermissionWatcher(platform().location));
+  const [setting] = useState(() => WeatherPlaceSetting.shared(() => platform().preferences));
+  const [picking, setPicking] = useState(false);
   useSubscribed(watcher);
+  useSubscribed(setting);
   useEffect(() => {
     watcher.start();
     return () => watcher.dispose();
   }, [watcher]);
+  useEffect(() => {
+    void setting.load();
+  }, [setting]);
+
+  const requestPermission = async (): Promise<boolean> => {
+    const result = await watcher.requestPermission();
+    if (result === 'noSettings') {
+      platform().toasts.showNotification({
+        title: '位置权限已被拒绝',
+        subtitle: '请在浏览器的网站设置中允许本站使用位置信息',
+        durationMs: 4000,
+      });
+    }
+    return result === 'granted';
+  };
+  const returnToPosition = async () => {
+    setPicking(false);
+    // The chosen place stays until the position may really be had.
+    if (watcher.permissionStatus === 'granted' || (await requestPermission())) await setting.clear();
+  };
 
   const status = watcher.permissionStatus;
-  if (status === null) return null;
-  if (status === 'granted') return <WeatherView date={date} deps={deps} />;
+  if (status === null || !setting.loaded) return null;
+  const place = setting.place;
+  const actions: PlaceActions = {
+    onChooseCity: () => setPicking(true),
+    onUsePosition: place ? () => void returnToPosition() : undefined,
+  };
+  const picker = picking ? (
+    <CityPicker
+      requestApi={deps?.requestApi ?? ((option, args) => UserManager.shared.requestApi(option, args))}
+      onChoose={(chosen) => {
+        setPicking(false);
+        void setting.choose(chosen);
+      }}
+      onUsePosition={actions.onUsePosition}
+      onClose={() => setPicking(false)}
+    />
+  ) : null;
+
+  let card: React.ReactNode;
+  if (place) card = <WeatherView key={place.id} date={date} deps={deps} place={place} actions={actions} />;
+  else if (status === 'granted')
+    card = <WeatherView key="position" date={date} deps={deps} actions={actions} />;
+  else {
+    card = (
+      <CardBase caption="天气">
+        <div className={styles.permissionBody} data-weather="permission">
+          <KORText
+            text="Korvadi为您提供专业的免费天气服务，请授权位置权限以继续："
+            level={KORTextLevel.subTitle}
+          />
+          <div className={styles.permissionButtons}>
+            <KORButton text="打开位置权限" plain={false} onPressed={() => void requestPermission()} />
+            <KORButton text="选择城市" iconData="search" plain={false} onPressed={actions.onChooseCity} />
+          </div>
+        </div>
+      </CardBase>
+    );
+  }
   return (
-    <CardBase caption="天气">
-      <div className={styles.permissionBody} data-weather="permission">
-        <KORText
-          text="Korvadi为您提供专业的免费天气服务，请授权位置权限以继续："
-          level={KORTextLevel.subTitle}
-        />
-        <KORButton
-          text="打开位置权限"
-          plain={false}
-          onPressed={() => {
-            void watcher.requestPermission().then((result) => {
-              if (result === 'noSettings') {
-                platform().toasts.showNotification({
-                  title: '位置权限已被拒绝',
-                  subtitle: '请在浏览器的网站设置中允许本站使用位置信息',
-                  durationMs: 4000,
-                });
-              }
-            });
-          }}
-        />
-      </div>
-    </CardBase>
+    <>
+      {card}
+      {picker}
+    </>
   );
 }
 
 /** The weather of `date`: current conditions for today, else the day's forecast. */
-export function WeatherView({ date, deps }: { date: Date; deps?: WeatherViewDeps }) {
-  const [model] = useState(() => new WeatherViewModel(date, deps ?? defaultDeps()));
+export function WeatherView({
+  date,
+  deps,
+  place = null,
+  actions,
+}: {
+  date: Date;
+  deps?: WeatherViewDeps;
+  /** The place chosen with "选择城市"; null for the position. */
+  place?: WeatherPlace | null;
+  actions?: PlaceActions;
+}) {
+  const [model] = useState(() => new WeatherViewModel(date, { ...(deps ?? defaultDeps()), place }));
   useSubscribed(model);
   const areaRef = useRef<HTMLDivElement>(null);
   const playing = useAnimationsPlaying(areaRef);
@@ -100,6 +164,7 @@ export function WeatherView({ date, deps }: { date: Date; deps?: WeatherViewDeps
           <button type="button" className={styles.retry} onClick={refresh}>
             点我重新获取
           </button>
+          {actions ? <PlaceButtons actions={actions} /> : null}
         </div>
       </CardBase>
     );
@@ -124,12 +189,37 @@ export function WeatherView({ date, deps }: { date: Date; deps?: WeatherViewDeps
             ) : (
               <span />
             )}
-            <StatusArea model={model} playing={playing} />
+            <div className={styles.topEnd}>
+              <StatusArea model={model} playing={playing} />
+              {actions?.onUsePosition ? (
+                <button
+                  type="button"
+                  className={styles.chip}
+                  onClick={actions.onUsePosition}
+                  data-weather="use-position"
+                >
+                  使用当前位置
+                </button>
+              ) : null}
+            </div>
           </div>
           <div className={styles.flex} />
           <div className={styles.cityRow} data-weather="city-row">
             <KorIcon name="location_on" size={14} color="var(--kor-text-color)" />
-            <KORText text={model.cityName} level={KORTextLevel.subTitle} className={styles.city} />
+            {place && actions ? (
+              // The chosen place's name opens the picker again, to choose another.
+              <button
+                type="button"
+                className={`${styles.city} ${styles.cityButton}`}
+                aria-label={`${model.cityName}，更换城市`}
+                onClick={actions.onChooseCity}
+                data-weather="choose-city"
+              >
+                <KORText text={model.cityName} level={KORTextLevel.subTitle} />
+              </button>
+            ) : (
+              <KORText text={model.cityName} level={KORTextLevel.subTitle} className={styles.city} />
+            )}
             <span className={styles.gap} />
             <KorIcon name="sunrise" size={14} label="日出" />
             <KORText text={day?.sunRise || '?'} level={KORTextLevel.subTitle} />
@@ -147,6 +237,32 @@ export function WeatherView({ date, deps }: { date: Date; deps?: WeatherViewDeps
         </div>
       </div>
     </CardBase>
+  );
+}
+
+/** The failure card's ways out: another city, or back to the position. */
+function PlaceButtons({ actions }: { actions: PlaceActions }) {
+  return (
+    <div className={styles.permissionButtons}>
+      <button
+        type="button"
+        className={styles.retry}
+        onClick={actions.onChooseCity}
+        data-weather="choose-city"
+      >
+        选择城市
+      </button>
+      {actions.onUsePosition ? (
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={actions.onUsePosition}
+          data-weather="use-position"
+        >
+          使用当前位置
+        </button>
+      ) : null}
+    </div>
   );
 }
 

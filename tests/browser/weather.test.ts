@@ -46,7 +46,7 @@ describe('weather card', () => {
     expect(await request.textContent()).toContain(
       'Korvadi为您提供专业的免费天气服务，请授权位置权限以继续：',
     );
-    expect(await request.locator('button').textContent()).toContain('打开位置权限');
+    expect(await request.locator('button').first().textContent()).toContain('打开位置权限');
 
     // Granted in the browser's settings, not through the card: only the 5-second poll can notice.
     await context!.grantPermissions(['geolocation'], { origin });
