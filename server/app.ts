@@ -18,6 +18,7 @@ import { FestivalService } from './festivals/service';
 import { helpRoutes } from './help/routes';
 import { HolidayFeed, type HolidayFeedOptions } from './holidays/holiday-feed';
 import { HolidaySource } from './holidays/holiday-source';
+import { missingScheduleYear } from './holidays/holiday-status';
 import { operations as builtInOperations } from './operations';
 import { AllottedIds } from './operations/allotted-ids';
 import { GuestRows } from './operations/guest-rows';
@@ -72,6 +73,8 @@ export interface ServerOptions {
   shareUrl?: string | null;
   /** Reminders pushed while the app is closed (VAPID keys, push services); false: no pushing. */
   push?: PushOptions | false;
+  /** The clock of the holiday data (this year, whether next year's schedule is due). Default: the system's. */
+  now?: () => Date;
 }
 
 // Tokens travel in bodies, which are not logged; headers that may carry them are masked.
@@ -323,7 +326,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const context = {
     db,
     push,
-    holidays: new HolidaySource(dataDir, app.log),
+    holidays: new HolidaySource(dataDir, app.log, options.now),
     festivals: new FestivalService(db),
     wechat: createWechatLogin(options.wechat),
     shareUrl: options.shareUrl,
@@ -347,6 +350,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // The stored copy is in force before the first request; the fetch itself runs in the background.
     await feed.start();
     app.addHook('preClose', async () => feed.stop());
+  }
+  const missingYear = missingScheduleYear(context.holidays.current(), options.now?.() ?? new Date());
+  if (missingYear !== null) {
+    app.log.warn(
+      { year: missingYear },
+      `holiday schedule for ${missingYear} not held yet: the app shows the statutory days only until ` +
+        'npm update chinese-days, a holidays.json in the data folder or HOLIDAY_FEED_URL brings it',
+    );
   }
 
   // Outside the API: plain text, and never the error's own message.

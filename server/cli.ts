@@ -4,7 +4,12 @@ import { ApiFailure } from './api/envelope';
 import { DatabaseRefused, DatabaseUnavailable, openDatabase } from './db';
 import { parseArticleFile } from './festivals/article';
 import { HolidaySource } from './holidays/holiday-source';
-import { describeOrigins, yearOrigins } from './holidays/holiday-status';
+import {
+  describeOrigins,
+  missingScheduleText,
+  missingScheduleYear,
+  yearOrigins,
+} from './holidays/holiday-status';
 
 const USAGE = `用法:
   npm run server -- festivals import <文件.json>   导入或更新节日文章（按 id）
@@ -59,7 +64,7 @@ function readArticles(file: string) {
   }
 }
 
-async function holidayStatus({ dataDir, databaseUrl, out }: CliOptions): Promise<void> {
+async function holidayStatus({ dataDir, databaseUrl, out, now }: CliOptions): Promise<void> {
   const db = await openDatabase({ dataDir, databaseUrl });
   try {
     const source = new HolidaySource(dataDir);
@@ -67,6 +72,8 @@ async function holidayStatus({ dataDir, databaseUrl, out }: CliOptions): Promise
     source.applyFeed(feed);
     const origins = yearOrigins({ ...source.layers(), feed });
     for (const line of describeOrigins(origins, await db.holidayFeed.lastCheck())) out(line);
+    const missing = missingScheduleYear(source.current(), now?.() ?? new Date());
+    if (missing !== null) out(missingScheduleText(missing));
   } finally {
     await db.close();
   }
@@ -131,14 +138,16 @@ export interface CliOptions {
   dataDir: string;
   databaseUrl?: string;
   out: (line: string) => void;
+  /** The clock that decides whether next year's schedule is due; default the system's. */
+  now?: () => Date;
 }
 
 export async function runCli(
   argv: readonly string[],
-  { dataDir, databaseUrl, out }: CliOptions,
+  { dataDir, databaseUrl, out, now }: CliOptions,
 ): Promise<void> {
   const [group, command, argument] = argv;
-  if (group === 'holidays' && command === 'status') return holidayStatus({ dataDir, databaseUrl, out });
+  if (group === 'holidays' && command === 'status') return holidayStatus({ dataDir, databaseUrl, out, now });
   if (group === 'feedback' && command === 'list') {
     const db = await openDatabase({ dataDir, databaseUrl });
     try {

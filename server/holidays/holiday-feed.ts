@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { HolidayFeedStore } from '../db/holiday-feed';
+import { chinaYearMonth } from './china-time';
 import { FeedFormatError, type FeedYear, parseFeedDocument } from './feed-document';
 import type { HolidaySource } from './holiday-source';
 
@@ -32,11 +33,6 @@ export function describeSource(url: string): string {
   } catch {
     return '(invalid address)';
   }
-}
-
-/** The calendar year in China: the schedule of the coming year matters from its New Year's Day there. */
-function chinaYear(now: Date): number {
-  return Number(now.toLocaleString('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric' }));
 }
 
 class FetchFailure extends Error {
@@ -135,7 +131,7 @@ export class HolidayFeed {
       if (dropped.length > 0) throw new FeedFormatError(`the source no longer has ${dropped.join(', ')}`);
       return years;
     }
-    const thisYear = chinaYear(now);
+    const thisYear = chinaYearMonth(now).year;
     const years: FeedYear[] = [];
     for (const year of [thisYear, thisYear + 1]) {
       let json: unknown;

@@ -2,8 +2,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { chinaYearMonth } from './china-time';
 import type { FeedYear } from './feed-document';
 import { mergeFeedYears } from './feed-merge';
+import { type HolidayAnswer, withStatutoryFallback } from './statutory-fallback';
 
 export interface HolidayLists {
   /** Official rest days, ISO dates in order. */
@@ -77,10 +79,12 @@ export class HolidaySource {
   private fileStamp = '';
   private feed: readonly FeedYear[] = [];
   private override: HolidayLists | null = null;
+  private answered: { lists: HolidayLists; year: number; answer: HolidayAnswer } | undefined;
 
   constructor(
     dataDir: string,
     private readonly log?: FastifyBaseLogger,
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.base = packageHolidays();
     this.lists = this.base;
@@ -90,6 +94,18 @@ export class HolidaySource {
   current(): HolidayLists {
     this.reloadIfChanged();
     return this.lists;
+  }
+
+  /**
+   * What the "holiday" operation answers: the schedule, and the statutory rest days of the years
+   * after the last published one. The same object until the data or this year changes.
+   */
+  answer(): HolidayAnswer {
+    const lists = this.current();
+    const { year } = chinaYearMonth(this.now());
+    if (this.answered?.lists !== lists || this.answered.year !== year)
+      this.answered = { lists, year, answer: withStatutoryFallback(lists, year) };
+    return this.answered.answer;
   }
 
   /** Takes the holiday source's years (each replacing that year of the package). */

@@ -1,6 +1,26 @@
 import type { FeedCheck, StoredFeedYear } from '../db/holiday-feed';
+import { chinaYearMonth } from './china-time';
 import type { HolidayLists } from './holiday-source';
 import { OVERRIDE_FILE_NAME } from './holiday-source';
+import { lastPublishedYear } from './statutory-fallback';
+
+/** The month from which next year's schedule is due: the State Council publishes it in November or December. */
+const SCHEDULE_DUE_MONTH = 11;
+
+/** Next year, when its schedule is due (from 1 November in China) and not yet held; else null. */
+export function missingScheduleYear(lists: HolidayLists, now: Date): number | null {
+  const { year, month } = chinaYearMonth(now);
+  if (month < SCHEDULE_DUE_MONTH) return null;
+  return lastPublishedYear(lists) > year ? null : year + 1;
+}
+
+/** The operator's line for `holidays status`. */
+export function missingScheduleText(year: number): string {
+  return (
+    `注意：${year}年的调休安排尚未取得，应用暂按法定假日显示。公布后请 npm update chinese-days，` +
+    `或在数据目录放入 ${OVERRIDE_FILE_NAME}，或设置 HOLIDAY_FEED_URL`
+  );
+}
 
 export type YearOrigin =
   | { year: number; from: 'package' }

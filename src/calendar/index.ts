@@ -17,4 +17,12 @@ export {
 export { lunarMonthOrdinal, lunarNewYearEpochDay, lunarToGregorian } from './lunar-to-gregorian.ts';
 export { EARTHLY_BRANCHES, type GanZhiPair, HEAVENLY_STEMS } from './sexagenary.ts';
 export { SOLAR_TERM_NAMES } from './solar-terms.ts';
+export {
+  isoOfDay,
+  type PublicHoliday,
+  publicHolidays,
+  STATUTORY_LAW_FIRST_YEAR,
+  type StatutoryRestDay,
+  statutoryRestDays,
+} from './statutory-holidays.ts';
 export { YI_JI_NAMES } from './yi-ji-names.ts';

@@ -6,6 +6,7 @@ import { DayViewColor } from '../month-list/day-view-color';
 import type { NotificationOptions, Toasts } from '../platform';
 import { FetchHttpClient } from '../platform/http';
 import { BusEvents, EventBus } from '../shell/event-bus';
+import { countdownText } from '../shell/home/cards/holiday-countdown';
 import type { ApiMap } from './api-wire';
 import { FestivalData } from './festival-data';
 import { HolidayData } from './holiday-data';
@@ -292,5 +293,69 @@ describe('FestivalData', () => {
       expect(f.date.getHours()).toBe(0);
       expect(new URL(f.href).protocol).toMatch(/^https?:$/);
     }
+  });
+});
+
+describe('HolidayData: days by law alone and the next break', () => {
+  // 2026 as published (国庆 and 中秋 apart), 2027 by law only.
+  const reply = {
+    status: 'OK',
+    holiday: [
+      '2026-09-25',
+      '2026-09-26',
+      '2026-09-27',
+      ...['01', '02', '03', '04', '05', '06', '07'].map((d) => `2026-10-${d}`),
+      '2027-01-01',
+      '2027-02-05',
+      '2027-02-06',
+      '2027-02-07',
+      '2027-02-08',
+    ],
+    workday: ['2026-09-20', '2026-10-10'],
+    statutory: ['2027-01-01', '2027-02-05', '2027-02-06', '2027-02-07', '2027-02-08', '2026-10-10'],
+  };
+  const colors = DayViewColor.color('light');
+  const badgeOf = (data: HolidayData, date: Date) => {
+    const content = new DayContent({
+      colors,
+      isRestDay: false,
+      dayStyle: { color: colors.dayColor, fontSize: 27, fontWeight: 500 },
+      lunarStyle: { color: colors.lunarColor, fontSize: 13, fontFamily: 'kai' },
+    });
+    data.installDayContent(content, date);
+    return renderToStaticMarkup(content.overlays[0]);
+  };
+
+  it('outlines the 休 of a statutory-only day and leaves published days and 班 as they were', async () => {
+    const data = await fedWith((net) => new HolidayData(net), 'holiday', reply);
+    expect(data.isStatutoryOnly(day(2027, 1, 1))).toBe(true);
+    expect(badgeOf(data, day(2027, 1, 1))).toMatch(/data-statutory-only=""[^>]*>休</);
+    expect(data.isStatutoryOnly(day(2026, 10, 1))).toBe(false);
+    expect(badgeOf(data, day(2026, 10, 1))).not.toContain('data-statutory-only');
+    // A working day the reply also marks is no rest day by law.
+    expect(data.isStatutoryOnly(day(2026, 10, 10))).toBe(false);
+    expect(badgeOf(data, day(2026, 10, 10))).toMatch(/^<span[^>]*data-holiday-badge="班"[^>]*>班<\/span>$/);
+  });
+
+  it.each([
+    ['2026-09-19', '距离中秋节还有6天 · 9月25日–9月27日 休3天'],
+    ['2026-09-25', '距离国庆节还有6天 · 10月1日–10月7日 休7天'],
+    ['2026-10-03', '距离元旦还有90天 · 1月1日 休1天 · 安排未公布'],
+    ['2027-01-01', '距离春节还有35天 · 2月5日–2月8日 休4天 · 安排未公布'],
+  ])('from %s: "%s"', async (from, text) => {
+    const data = await fedWith((net) => new HolidayData(net), 'holiday', reply);
+    const [y, m, d] = from.split('-').map(Number);
+    const next = data.nextBreak(day(y, m, d));
+    expect(next && countdownText(day(y, m, d), next)).toBe(text);
+  });
+
+  it('names a break holding two holidays by both, in their order, and has none after the data', async () => {
+    const data = await fedWith((net) => new HolidayData(net), 'holiday', {
+      status: 'OK',
+      holiday: ['2025-10-01', '2025-10-02', '2025-10-03', '2025-10-04', '2025-10-05', '2025-10-06'],
+      workday: [],
+    });
+    expect(data.nextBreak(day(2025, 9, 30))).toMatchObject({ name: '国庆节、中秋节', days: 6 });
+    expect(data.nextBreak(day(2025, 10, 1))).toBeNull();
   });
 });

@@ -153,11 +153,11 @@ describe('festival cards', () => {
     expect(await card.textContent()).toContain('清明');
     const cover = await card.locator('[data-image-src]').getAttribute('data-image-src');
     expect(cover).toMatch(/\/pages\/festival\/qingming\/cover\.svg$/);
-    // between the date card and the almanac card
+    // between the date card (with the next holiday under it) and the almanac card
     const order = await page.$$eval('[data-card-name]', (els) =>
       els.map((e) => e.getAttribute('data-card-name')),
     );
-    expect(order).toEqual(['todayInfo', 'festival', 'huangLi']);
+    expect(order).toEqual(['todayInfo', 'holidayCountdown', 'festival', 'huangLi']);
 
     await card.locator('[role="button"]').tap();
     const frame = page.locator('[data-browser] iframe[data-web-view]');

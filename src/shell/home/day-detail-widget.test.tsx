@@ -17,12 +17,21 @@ function order(festivals: Festival[]): string[] {
 
 describe('the day panel cards', () => {
   it.each([
-    [[], ['dragBar', 'todayInfo', 'calendarData', 'huangLi', 'weather']],
-    [['A'], ['dragBar', 'todayInfo', 'calendarData', 'festival A', 'huangLi', 'weather']],
+    [[], ['dragBar', 'todayInfo', 'holidayCountdown', 'calendarData', 'huangLi', 'weather']],
+    [['A'], ['dragBar', 'todayInfo', 'holidayCountdown', 'calendarData', 'festival A', 'huangLi', 'weather']],
     // each article goes in right after the entries card, so B (later in the list) comes first
     [
       ['A', 'B'],
-      ['dragBar', 'todayInfo', 'calendarData', 'festival B', 'festival A', 'huangLi', 'weather'],
+      [
+        'dragBar',
+        'todayInfo',
+        'holidayCountdown',
+        'calendarData',
+        'festival B',
+        'festival A',
+        'huangLi',
+        'weather',
+      ],
     ],
   ])('with the articles %j stand in the order %j', (names, expected) => {
     expect(order(names.map(article))).toEqual(expected);

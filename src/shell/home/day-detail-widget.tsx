@@ -5,6 +5,7 @@ import { useSubscribed } from '../../server-data/use-subscribed';
 import { deferred } from '../../ui/deferred';
 import { useBackDismiss } from '../navigation-service';
 import type { ButtonShowController } from './button-show-controller';
+import { HolidayCountdown } from './cards/holiday-countdown';
 import { TodayInfo } from './cards/today-info';
 import styles from './day-detail-widget.module.css';
 import { DragBar } from './drag-bar';
@@ -34,7 +35,7 @@ const Weather = deferred(() => import('../../weather/weather').then((m) => m.Wea
 const OPEN_GAP = 88;
 
 /**
- * The cards of the day, top to bottom: handle, date, the user's entries, the festival articles, the
+ * The cards of the day, top to bottom: handle, date, the next holiday, the user's entries, the festival articles, the
  * almanac, the weather. Each card is one line here; the entries card goes right after the date card
  * and the weather card last.
  */
@@ -46,6 +47,7 @@ export function buildContentChildren(
   const children: ReactNode[] = [
     <DragBar key="dragBar" />,
     <TodayInfo key="todayInfo" date={date} />,
+    <HolidayCountdown key="holidayCountdown" date={date} />,
     <CalendarDataCard key="calendarData" day={date} />,
     <HuangLi key="huangLi" date={date} goodDayGenerator={goodDayGenerator} />,
     <Weather key="weather" date={date} />,

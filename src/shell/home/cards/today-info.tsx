@@ -1,10 +1,22 @@
+import { HolidayData } from '../../../server-data/holiday-data';
+import { useSubscribed } from '../../../server-data/use-subscribed';
 import { ACCENT } from '../../../ui/calendar-color';
 import { KORText, KORTextLevel } from '../../../ui/kor-text';
 import { lunarMonthDayText, todayTitle, weekAndDayText } from './day-info-text';
 import styles from './today-info.module.css';
 
-/** The date heading of the day panel: the date, its week and day of the year, and its lunar date. */
+/** The notice on a rest day by law alone: "2027年调休安排尚未公布，按法定假日显示". */
+export function statutoryNotice(date: Date): string {
+  return `${date.getFullYear()}年调休安排尚未公布，按法定假日显示`;
+}
+
+/**
+ * The date heading of the day panel: the date, its week and day of the year, and its lunar date; on a
+ * rest day of a year whose schedule is not out, a word that it is shown by law only.
+ */
 export function TodayInfo({ date }: { date: Date }) {
+  const holidays = useSubscribed(HolidayData.shared);
+  const statutory = holidays.isStatutoryOnly(date);
   return (
     <div className={styles.root} data-day-header="" data-card-name="todayInfo">
       <div className={styles.left}>
@@ -18,6 +30,11 @@ export function TodayInfo({ date }: { date: Date }) {
         </span>
         <KORText text={lunarMonthDayText(date)} level={KORTextLevel.title} fontFamily="kai" color={ACCENT} />
       </div>
+      {statutory && (
+        <div className={styles.notice} data-statutory-notice="">
+          <KORText text={statutoryNotice(date)} level={KORTextLevel.subTitle} />
+        </div>
+      )}
     </div>
   );
 }
