@@ -18,7 +18,6 @@ import {
   dateTimeText,
   lastReminderDay,
   noteEditStart,
-  pickerInitialDay,
   reminderLabel,
   saveNote,
   startOfDay,
@@ -36,17 +35,16 @@ import {
   repeatChoiceOf,
   repeatText,
 } from './recurrence';
-import { pickDate } from './ui/date-picker';
+import { advanceOf, advanceText, defaultReminderStart, isPastReminder, withAdvance } from './reminder-time';
 import { EntryIcon } from './ui/entry-icons';
 import { showModal } from './ui/modal';
 import { showDeleted, showNotificationsOff, showSaveFailed } from './ui/notices';
+import { PAST_REMINDER_TEXT, pickReminder } from './ui/reminder-picker';
 import { useDayEntries } from './use-day-entries';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 export const HELP_PAGE_PATH = '/api/analysis/?analysis_id=1722';
 const HAPTIC_STEP_MS = 130;
-/** The preference of the mine page's "每周首日" (7: Sunday, 1: Monday), as the month list reads it. */
-const WEEK_START_KEY = 'weekStartIndex';
 
 /** The help page on the app's API host: why a reminder may not arrive. */
 export function helpPageUrl(apiBaseUrl = settings().apiBaseUrl): string {
@@ -101,7 +99,7 @@ export function CalendarDataCard({ day }: { day: Date }) {
             key={entry.localDataId}
             className={styles.row}
             data-entry-row={entry.localDataId}
-            onClick={() => void CalendarDataCard.showNoteEdit({ entry })}
+            onClick={() => void CalendarDataCard.showNoteEdit({ entry, cardDay: dayStart })}
           >
             <CardRow
               leading={
@@ -137,16 +135,22 @@ export function CalendarDataCard({ day }: { day: Date }) {
   );
 }
 
-/** Opens the note editor on `entry`, or for a new entry on `benchmarkDate`; settles when it closes. */
+/**
+ * Opens the note editor on `entry`, or for a new entry on `benchmarkDate`; settles when it closes.
+ * `cardDay`: the day whose card opened it (for a new entry, `benchmarkDate`).
+ */
 CalendarDataCard.showNoteEdit = function showNoteEdit(
-  options: { benchmarkDate?: Date; entry?: CalendarEntry } = {},
+  options: { benchmarkDate?: Date; entry?: CalendarEntry; cardDay?: Date } = {},
 ): Promise<void> {
   const { entry, limit } = noteEditStart(options);
+  const cardDay = options.cardDay ?? options.benchmarkDate;
   const width = globalThis.innerWidth ?? 375;
   const back = { cancel: () => {} };
   return showModal(
     { barrierDismissible: false, name: 'note-editor', onBack: () => back.cancel() },
-    (close) => <NoteEditor entry={entry} limit={limit} width={width} close={close} back={back} />,
+    (close) => (
+      <NoteEditor entry={entry} limit={limit} width={width} close={close} back={back} cardDay={cardDay} />
+    ),
   ).closed;
 };
 
@@ -231,6 +235,7 @@ function NoteEditor({
   width,
   close,
   back,
+  cardDay,
 }: {
   entry: CalendarEntry;
   limit: number;
@@ -238,13 +243,18 @@ function NoteEditor({
   close: () => void;
   /** Set to the editor's "取消", for the back gesture. */
   back: { cancel: () => void };
+  cardDay: Date | undefined;
 }) {
   const [reminder, setReminder] = useState(() => ({
     set: entry.entryType === EntryType.REMIND,
     type: entry.entryType ?? EntryType.NOTE,
     time: entry.startTime,
     label: reminderLabel(entry.entryType, entry.startTime),
+    advance: advanceOf(entry),
+    /** Whether the user chose the warning here: an unknown stored value is otherwise left as it is. */
+    advanceChosen: false,
   }));
+  const [pastShown, setPastShown] = useState(false);
   const [repeat, setRepeat] = useState<RepeatChoice>(() => repeatChoiceOf(entry));
   const text = useRef(entry.content);
   const changed = useRef(false);
@@ -271,12 +281,30 @@ function NoteEditor({
     counter.setSize(kept.length);
   };
 
-  const save = async () => {
+  const save = async (type: EntryType = reminder.type) => {
     // A second tap while the first write is under way would write a new entry twice.
     if (busy.current) return;
+    // A reminder set here for a moment already gone would be listed as one and never ring.
+    const setHere =
+      entry.localDataId === undefined ||
+      entry.entryType !== EntryType.REMIND ||
+      entry.startTime.getTime() !== reminder.time.getTime();
+    if (
+      type === EntryType.REMIND &&
+      repeat === 'none' &&
+      setHere &&
+      isPastReminder(reminder.time, new Date())
+    ) {
+      setPastShown(true);
+      return;
+    }
     busy.current = true;
+    setPastShown(false);
     applyRepeatChoice(entry, repeat);
-    const write = CalendarDataCard.onDone(entry, reminder.type, reminder.time, text.current);
+    if (reminder.advanceChosen && type === EntryType.REMIND) {
+      entry.externalInfo = withAdvance(entry.externalInfo, reminder.advance);
+    }
+    const write = CalendarDataCard.onDone(entry, type, reminder.time, text.current);
     void CalendarDataCard.getNotificationStatus().catch(() => {});
     try {
       await write;
@@ -289,7 +317,7 @@ function NoteEditor({
     const store = UserCalendarDataManager._sharedInstance;
     store.dataUpdated();
     // A saved reminder is the moment to offer reminders while the app is closed (once).
-    if (reminder.type === EntryType.REMIND) void offerPushReminders().catch(() => {});
+    if (type === EntryType.REMIND) void offerPushReminders().catch(() => {});
     // Offers the WeChat login to a user who is not logged in, once the account offers it.
     (UserManager.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
   };
@@ -312,27 +340,39 @@ function NoteEditor({
   back.cancel = () => void cancel();
 
   const picking = useRef(false);
-  const pickReminderDay = async () => {
+  const pickReminderTime = async () => {
     // A second tap on the label while the picker comes up must not open a second one.
     if (picking.current) return;
     picking.current = true;
-    // The weeks start on the day the calendar's own month grids start them on.
-    const weekStart = await platform()
-      .preferences.getInt(WEEK_START_KEY)
-      .catch(() => null);
-    const day = await pickDate(
-      {
-        initial: pickerInitialDay(entry.startTime),
-        first: startOfDay(new Date()),
-        last: lastReminderDay(),
-        weekStart: weekStart === 1 ? 1 : 7,
-      },
-      '提醒日期',
-    );
+    const now = new Date();
+    // A moment already gone opens on the default of today: the next full hour.
+    const initial =
+      reminder.time.getTime() > now.getTime() ? reminder.time : defaultReminderStart(now, now).start;
+    const choice = await pickReminder({
+      initial: { time: initial, advance: reminder.advance },
+      first: startOfDay(now),
+      last: lastReminderDay(),
+    });
     picking.current = false;
-    if (!day) return;
-    setReminder({ set: true, type: EntryType.REMIND, time: day, label: dateTimeText(day).slice(0, 16) });
+    if (!choice) return;
+    setPastShown(false);
+    setReminder((r) => ({
+      set: true,
+      type: EntryType.REMIND,
+      time: choice.time,
+      label: dateTimeText(choice.time).slice(0, 16),
+      advance: choice.advance,
+      advanceChosen: r.advanceChosen || choice.advance !== r.advance,
+    }));
   };
+  // Opened from one day's card, a reminder set on another day is listed under that other day.
+  const elsewhere =
+    reminder.set &&
+    repeat === 'none' &&
+    cardDay !== undefined &&
+    dateInputValue(reminder.time) !== dateInputValue(cardDay)
+      ? `提醒在${reminder.time.getMonth() + 1}月${reminder.time.getDate()}日，事项将列在那一天`
+      : null;
 
   return (
     <div className={styles.editor} style={{ width: width - 40 }} data-note-editor="">
@@ -386,21 +426,39 @@ function NoteEditor({
             plain
             iconData="notifications"
             text={reminder.label}
-            onPressed={() => void pickReminderDay()}
+            onPressed={() => void pickReminderTime()}
           />
         </span>
+        {reminder.set && reminder.advance > 0 ? (
+          <span className={styles.advance} data-reminder-advance="">
+            {`提前${advanceText(reminder.advance)}`}
+          </span>
+        ) : null}
         {reminder.set ? (
           <button
             type="button"
             className={styles.clearReminder}
-            onClick={() =>
-              setReminder((r) => ({ set: false, type: EntryType.NOTE, time: r.time, label: '点击添加提醒' }))
-            }
+            onClick={() => {
+              setPastShown(false);
+              setReminder((r) => ({ ...r, set: false, type: EntryType.NOTE, label: '点击添加提醒' }));
+            }}
           >
             {'  取消提醒  '}
           </button>
         ) : null}
       </div>
+      {elsewhere ? (
+        <p className={styles.reminderDay} data-reminder-day="">
+          {elsewhere}
+        </p>
+      ) : null}
+      {pastShown ? (
+        <div className={styles.pastReminder} role="alert" data-past-reminder="">
+          <span>{PAST_REMINDER_TEXT}</span>
+          <KORButton plain text="改时间" onPressed={() => void pickReminderTime()} />
+          <KORButton plain={false} text="存为笔记" onPressed={() => void save(EntryType.NOTE)} />
+        </div>
+      ) : null}
       <RepeatRow
         choice={repeat}
         day={reminder.time}

@@ -100,15 +100,12 @@ describe('the mark picker', () => {
 });
 
 describe('the note editor rules', () => {
-  it('starts a new entry on today at this moment, on another day at 08:00, as a reminder', () => {
-    const now = new Date();
-    const today = noteEditStart(
-      { benchmarkDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()) },
-      now,
-    );
-    expect([today.entry.entryType, today.entry.startTime.getTime(), today.limit]).toEqual([
+  it('starts a new entry on today at the next full hour, on another day at 08:00, as a reminder', () => {
+    const now = new Date(2030, 0, 1, 9, 20, 15);
+    const today = noteEditStart({ benchmarkDate: new Date(2030, 0, 1) }, now);
+    expect([today.entry.entryType, dateTimeText(today.entry.startTime), today.limit]).toEqual([
       EntryType.REMIND,
-      Math.floor(now.getTime() / 1000) * 1000,
+      '2030-01-01 10:00:00.000',
       140,
     ]);
     const other = noteEditStart({ benchmarkDate: new Date(2030, 0, 2) }, now);

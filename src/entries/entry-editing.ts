@@ -2,10 +2,10 @@
  * The editing rules of the note editor and the mark picker, apart from their screens: what a save,
  * a delete or a selection writes, and the text limit with its cut-and-cursor rule.
  */
-import { DateTools } from '../calendar/date-tools';
 import { platform } from '../platform';
 import { Analytics } from '../shell/analytics';
 import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
+import { defaultReminderStart } from './reminder-time';
 import type { UserCalendarDataManager } from './user-calendar-data-manager';
 
 export const DAY_MS = 86_400_000;
@@ -101,9 +101,9 @@ export function noteEditStart(
     return { entry, limit: LONG_NOTE_LIMIT };
   }
   Analytics.logEvent('Notes_Create');
-  const day = options.benchmarkDate ?? now;
-  const start = DateTools.isToday(day) ? now : new Date(day.getFullYear(), day.getMonth(), day.getDate(), 8);
-  return { entry: new CalendarEntry('', EntryType.REMIND, toSeconds(start)), limit: NOTE_LIMIT };
+  const { start, remind } = defaultReminderStart(options.benchmarkDate ?? now, now);
+  const type = remind ? EntryType.REMIND : EntryType.NOTE;
+  return { entry: new CalendarEntry('', type, toSeconds(start)), limit: NOTE_LIMIT };
 }
 
 /** The reminder label of the editor: "点击添加提醒" for a note, else "yyyy-MM-dd HH:mm". */

@@ -9,7 +9,11 @@ import type {
   PushSubscriptionData,
 } from '../platform';
 import { setupTestPlatform } from '../server-data/test-support';
+import { CalendarEntry, EntryType } from './calendar-entry';
 import { PUSH_REMINDERS_KEY, type PushApi, PushReminders, PushSetupError } from './push-reminders';
+import { REMIND_ADVANCE_KEY } from './reminder-time';
+import { SetNotifications } from './set-notifications';
+import { tempStore } from './test-support';
 
 /** The browser's push subscription, made at the test's push service. */
 class TestPushMessaging implements PushMessaging {
@@ -112,6 +116,44 @@ describe('PushReminders', { timeout: 15_000 }, () => {
     expect(delivery!.at).toBeGreaterThanOrEqual(fireTime * 1000);
     await sleep(Math.max(0, secondsFromNow(3000) * 1000 - Date.now()));
     expect(pushService.deliveries).toHaveLength(1);
+  });
+
+  it('pushes a reminder by its advance warning, titled with how long ahead, the plain one at its time', async () => {
+    const { reminders, notifications } = await install();
+    await reminders.setEnabled(true);
+    const { store, dispose } = await tempStore();
+    try {
+      // Whole minutes ahead, so the warning lands a second or two from now.
+      const warnAt = secondsFromNow(1500);
+      const ahead = new CalendarEntry('开会', EntryType.REMIND, warnAt + 5 * 60, {
+        externalInfo: JSON.stringify({ [REMIND_ADVANCE_KEY]: 5 }),
+      });
+      const plain = new CalendarEntry('喝水', EntryType.REMIND, warnAt + 1);
+      await store.updateEntry(ahead);
+      await store.updateEntry(plain);
+      const schedule = new SetNotifications(notifications, () => store, reminders);
+      await schedule.setNotification();
+      await store.noticeSubscriber();
+      const deliveries = await pushService.waitFor(2);
+      const at = new Date((warnAt + 5 * 60) * 1000);
+      const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+      expect(deliveries.map((d) => d.payload)).toEqual([
+        {
+          id: String(ahead.localDataId),
+          fireTime: warnAt,
+          title: `事项：${at.getMonth() + 1}月${at.getDate()}日 ${hhmm}（5分钟后）`,
+        },
+        {
+          id: String(plain.localDataId),
+          fireTime: warnAt + 1,
+          title: expect.stringMatching(/^事项：.*\d\d:\d\d$/),
+        },
+      ]);
+      expect(deliveries[0]!.at).toBeGreaterThanOrEqual(warnAt * 1000);
+      expect(deliveries[0]!.at).toBeLessThan((warnAt + 60) * 1000);
+    } finally {
+      dispose();
+    }
   });
 
   it('subscribes again when the server no longer holds the device (a logout, a new login)', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalNotifications } from '../platform';
 import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
-import { reminderTitle, SetNotifications } from './set-notifications';
+import type { PushedReminder } from './push-reminders';
+import { withAdvance } from './reminder-time';
+import { HORIZON_MS, reminderTitle, SetNotifications } from './set-notifications';
 import { tempStore } from './test-support';
 import type { UserCalendarDataManager } from './user-calendar-data-manager';
 
@@ -53,10 +55,11 @@ const ids = (service: RecordingNotifications) => [...service.scheduled.keys()];
 
 describe('SetNotifications', () => {
   it.each([
-    [new Date(2024, 4, 1, 8, 0), '事项：2024年5月1日 上午8:00'],
-    [new Date(2024, 11, 31, 0, 5), '事项：2024年12月31日 上午12:05'],
-    [new Date(2024, 4, 1, 12, 0), '事项：2024年5月1日 下午12:00'],
-    [new Date(2024, 4, 1, 20, 30), '事项：2024年5月1日 下午8:30'],
+    // A 24-hour time: "上午12:00" is read as noon by many.
+    [new Date(2024, 4, 1, 8, 0), '事项：5月1日 08:00'],
+    [new Date(2024, 11, 31, 0, 5), '事项：12月31日 00:05'],
+    [new Date(2024, 4, 1, 12, 0), '事项：5月1日 12:00'],
+    [new Date(2024, 4, 1, 20, 30), '事项：5月1日 20:30'],
   ])('titles a reminder at %s as %s', (start, title) => {
     expect(reminderTitle(start)).toBe(title);
   });
@@ -96,6 +99,47 @@ describe('SetNotifications', () => {
     service.failFor = a.localDataId ?? 0;
     await reminders.setNotification();
     expect(ids(service)).toEqual([b.localDataId]);
+  });
+
+  it('rings ahead by the warning of each reminder, and tells the push schedule the same', async () => {
+    const base = Date.now() + 10 * DAY;
+    const plain = await add('不提前', EntryType.REMIND, new Date(base));
+    const hour = await add('提前一小时', EntryType.REMIND, new Date(base + 30 * 60_000));
+    hour.externalInfo = withAdvance(hour.externalInfo, 60);
+    await store.updateEntry(hour);
+    // Falls 2 days after the horizon, warns 3 days ahead: inside it.
+    const edge = await add('边上', EntryType.REMIND, new Date(Date.now() + HORIZON_MS + 2 * DAY));
+    edge.externalInfo = withAdvance(edge.externalInfo, 4320);
+    await store.updateEntry(edge);
+    const pushed: PushedReminder[][] = [];
+    const service = new RecordingNotifications();
+    const reminders = new SetNotifications(service, () => store, {
+      replaceSchedule: async (list) => {
+        pushed.push(list);
+      },
+    });
+    await reminders.setNotification();
+    await store.noticeSubscriber();
+    const local = [plain, hour, edge].map((e) => {
+      const s = service.scheduled.get(e.localDataId ?? 0);
+      return s && [s.when.getTime(), s.title];
+    });
+    expect(local).toEqual([
+      [plain.startTime.getTime(), reminderTitle(plain.startTime)],
+      [hour.startTime.getTime() - 3_600_000, reminderTitle(hour.startTime, 60)],
+      [edge.startTime.getTime() - 3 * DAY, reminderTitle(edge.startTime, 4320)],
+    ]);
+    expect(reminderTitle(hour.startTime, 60)).toMatch(/^事项：\d+月\d+日 \d\d:\d\d（1小时后）$/);
+    // The warning an hour ahead comes before the plain one half an hour earlier.
+    expect(pushed.at(-1)).toEqual([
+      { id: String(hour.localDataId), fireTime: toSeconds(hour.startTime) - 3600, title: local[1]?.[1] },
+      { id: String(plain.localDataId), fireTime: toSeconds(plain.startTime), title: local[0]?.[1] },
+      {
+        id: String(edge.localDataId),
+        fireTime: toSeconds(edge.startTime) - 3 * 86_400,
+        title: local[2]?.[1],
+      },
+    ]);
   });
 
   it('gives a reminder saved after its own start (a new one on today) no notification', async () => {

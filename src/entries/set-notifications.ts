@@ -2,22 +2,13 @@ import { debugLog, type LocalNotifications } from '../platform';
 import { EntryType } from './calendar-entry';
 import type { PushedReminder } from './push-reminders';
 import { type Occurrence, occurrencesIn } from './recurrence';
+import { MAX_ADVANCE_MS, reminderAlarm } from './reminder-time';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 /** Reminders are scheduled this far ahead: 120 days. */
 export const HORIZON_MS = 10_368_000_000;
 
-/**
- * "事项：2024年5月1日 上午8:00": the reminder's title. The app is Chinese only, so the date is written
- * the Chinese way (a formatter left at its default locale would write it in US English).
- */
-export function reminderTitle(start: Date): string {
-  const h = start.getHours();
-  const period = h < 12 ? '上午' : '下午';
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  const minute = String(start.getMinutes()).padStart(2, '0');
-  return `事项：${start.getFullYear()}年${start.getMonth() + 1}月${start.getDate()}日 ${period}${hour}:${minute}`;
-}
+export { reminderTitle } from './reminder-time';
 
 /**
  * Turns the store's upcoming reminders into local notifications. It never tracks single changes:
@@ -54,30 +45,54 @@ export class SetNotifications {
     const horizon = new Date(now.getTime() + HORIZON_MS);
     const store = this.store;
     if (!store) return;
-    let reminders: Occurrence[];
+    let occurrences: Occurrence[];
     try {
-      // A yearly reminder (a lunar birthday) is scheduled at its occurrence inside the horizon.
-      reminders = await occurrencesIn(store, now, horizon, EntryType.REMIND);
+      // A yearly reminder (a lunar birthday) is scheduled at its occurrence inside the horizon; one
+      // just beyond it may warn inside it (3天 ahead).
+      occurrences = await occurrencesIn(
+        store,
+        now,
+        new Date(horizon.getTime() + MAX_ADVANCE_MS),
+        EntryType.REMIND,
+      );
     } catch (error) {
       debugLog('reminders: read failed', String(error));
       return;
     }
+    const alarms = alarmsOf(occurrences, now, horizon);
+    // The same moments and titles for the pushes while the app is closed.
     void this.remote?.replaceSchedule(
-      reminders
-        .filter(({ entry }) => entry.localDataId !== undefined)
-        .map(({ entry, at }) => ({
-          id: String(entry.localDataId),
-          fireTime: Math.floor(at.getTime() / 1000),
-          title: reminderTitle(at),
-        })),
+      alarms.map(({ id, when, title }) => ({
+        id: String(id),
+        fireTime: Math.floor(when.getTime() / 1000),
+        title,
+      })),
     );
-    for (const { entry, at } of reminders) {
-      if (entry.localDataId === undefined) continue;
+    for (const { id, when, title, body } of alarms) {
       try {
-        await this.service.zonedSchedule(entry.localDataId, reminderTitle(at), entry.content, at);
+        await this.service.zonedSchedule(id, title, body, when);
       } catch {
         // One reminder that cannot be scheduled does not keep the others from it.
       }
     }
   };
+}
+
+interface Alarm {
+  id: number;
+  when: Date;
+  title: string;
+  body: string;
+}
+
+/** The stored reminders' alarms that ring before the horizon, soonest first. */
+function alarmsOf(occurrences: readonly Occurrence[], now: Date, horizon: Date): Alarm[] {
+  const alarms: Alarm[] = [];
+  for (const { entry, at } of occurrences) {
+    if (entry.localDataId === undefined) continue;
+    const alarm = reminderAlarm(entry, at, now);
+    if (!alarm || alarm.when.getTime() >= horizon.getTime()) continue;
+    alarms.push({ id: entry.localDataId, ...alarm, body: entry.content });
+  }
+  return alarms.sort((a, b) => a.when.getTime() - b.when.getTime());
 }

@@ -5,6 +5,7 @@
 import { type AppVersion, appVersion } from './app-version';
 import { BrowserClipboard, type TextClipboard } from './clipboard';
 import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
+import { BrowserDateTimeFields, type DateTimeFields } from './date-time-fields';
 import { type FrameMessages, WindowFrameMessages } from './frame-messages';
 import { type Haptics, VibrationHaptics } from './haptics';
 import { type BackStack, BrowserBackStack } from './history';
@@ -37,6 +38,8 @@ export interface Platform {
   clipboard: TextClipboard;
   pushMessaging: PushMessaging;
   frameMessages: FrameMessages;
+  /** The day-and-time fields of the reminder picker. */
+  dateTimeFields: DateTimeFields;
 }
 
 function browserPlatform(): Platform {
@@ -72,6 +75,7 @@ function browserPlatform(): Platform {
     clipboard: new BrowserClipboard(),
     pushMessaging: new BrowserPushMessaging(),
     frameMessages: new WindowFrameMessages(),
+    dateTimeFields: BrowserDateTimeFields,
   };
 }
 
@@ -92,6 +96,7 @@ export function configurePlatform(values: Partial<Platform>): Platform {
 export type { AppVersion } from './app-version';
 export type { TextClipboard } from './clipboard';
 export type { Brightness, ColorSchemeSource } from './color-scheme';
+export { BrowserDateTimeFields, type DateTimeFields, type DateTimeFieldsProps } from './date-time-fields';
 export { debugLog, redact } from './debug-log';
 export type { FrameMessages } from './frame-messages';
 export type { Haptics } from './haptics';

@@ -13,6 +13,9 @@ afterEach(async () => {
 async function phone(init?: () => void): Promise<Page> {
   const context = await newPhoneContext();
   contexts.push(context);
+  // In the day, so that a new note on today is listed on today (from 22:00 on, its reminder is
+  // tomorrow morning's); the clock runs on from there.
+  await context.clock.install({ time: new Date('2026-12-21T10:00:00+08:00') });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   await page.goto(baseUrl());

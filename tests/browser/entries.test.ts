@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DbRequest } from '../../src/entries/db/entry-db-core';
 import { baseUrl, closeBrowser, newPhoneContext } from './harness';
-import { datePicker, pickReminderDay, reminderLabel } from './reminder-picker';
+import { dayField, pickReminder, reminderLabel, reminderPicker, timeField } from './reminder-picker';
 
 afterAll(closeBrowser);
 
@@ -19,6 +19,9 @@ afterEach(async () => {
 /** A fresh phone with its own (empty) OPFS, the app open on the calendar tab. */
 async function freshApp(options: Parameters<typeof newPhoneContext>[0] = {}): Promise<Page> {
   context = await newPhoneContext(options);
+  // In the day, so that a new note on today has its reminder on today too (from 22:00 on, it is
+  // tomorrow morning's); the clock runs on from there.
+  await context.clock.install({ time: new Date('2026-12-21T10:00:00+08:00') });
   const page = await context.newPage();
   await page.goto(baseUrl());
   await storeReady(page);
@@ -237,7 +240,7 @@ describe('reminders', () => {
     await storeReady(page);
     await openNewNote(page);
     await page.keyboard.insertText('一分钟后提醒我');
-    await pickReminderDay(page, '2026-05-02');
+    await pickReminder(page, '2026-05-02', { time: '00:00' });
     await expect.poll(() => page.locator('[data-note-editor]').innerText()).toContain('2026-05-02 00:00');
     await page.locator('[data-note-editor]').getByText('保存').click();
     await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
@@ -246,24 +249,12 @@ describe('reminders', () => {
     await page.clock.fastForward('01:05');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
-      .toEqual([{ title: '事项：2026年5月2日 上午12:00', body: '一分钟后提醒我' }]);
+      .toEqual([{ title: '事项：5月2日 00:00', body: '一分钟后提醒我' }]);
   });
 });
 
-describe("the reminder's date picker", () => {
+describe("the reminder's picker", () => {
   const editor = (page: Page) => page.locator('[data-note-editor]');
-
-  /** Today as the picker names its day, and today's local midnight as the store gives it back. */
-  function today(page: Page): Promise<{ key: string; midnight: string }> {
-    return page.evaluate(() => {
-      const d = new Date();
-      const pad = (n: number) => String(n).padStart(2, '0');
-      return {
-        key: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-        midnight: new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString(),
-      };
-    });
-  }
 
   function saved(page: Page): Promise<string[][]> {
     return page.evaluate(async () =>
@@ -275,84 +266,50 @@ describe("the reminder's date picker", () => {
     );
   }
 
-  /** A new note on today with its reminder taken off: the picker then opens on today. */
-  async function noteWithoutReminder(page: Page, text: string): Promise<void> {
+  /** The app at 10:20 in Shanghai, with a new note on today whose reminder is taken off. */
+  async function noteWithoutReminder(text: string): Promise<Page> {
+    context = await newPhoneContext();
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date('2026-05-01T10:20:00+08:00') });
+    await page.goto(baseUrl());
+    await storeReady(page);
     await openNewNote(page);
     await page.keyboard.insertText(text);
     await editor(page).getByText('取消提醒').click();
     await expect.poll(() => reminderLabel(page).innerText()).toBe('点击添加提醒');
+    return page;
   }
 
-  async function press(how: 'tap' | 'click', target: ReturnType<Page['locator']>): Promise<void> {
-    if (how === 'tap') await target.tap();
-    else await target.click();
-  }
-
-  it.each(['tap', 'click', 'keyboard'] as const)(
-    'sets the reminder for the day it opens on, chosen by %s',
-    async (how) => {
-      const page = await freshApp();
-      const { key, midnight } = await today(page);
-      await noteWithoutReminder(page, '今天零点提醒');
-      const picker = datePicker(page);
-      const day = picker.locator(`[data-day="${key}"]`);
-      if (how === 'keyboard') {
-        await reminderLabel(page).focus();
-        await page.keyboard.press('Enter');
-        // It opens with the focus on its day, so Enter chooses that day.
-        await expect.poll(() => day.evaluate((el) => el === document.activeElement)).toBe(true);
-        await page.keyboard.press('Enter');
-      } else {
-        await press(how, reminderLabel(page));
-        await picker.waitFor();
-        await press(how, day);
-      }
-      await picker.waitFor({ state: 'detached' });
-      expect(await reminderLabel(page).innerText()).toBe(`${key} 00:00`);
-      if (how === 'keyboard') {
-        // The focus is back on the label that opened the picker.
-        expect(await reminderLabel(page).evaluate((el) => el === document.activeElement)).toBe(true);
-      }
-      expect(await editor(page).getByText('取消提醒').count()).toBe(1);
-      await editor(page).getByText('保存').click();
-      await editor(page).waitFor({ state: 'detached' });
-      expect(await saved(page)).toEqual([['今天零点提醒', 'REMIND', midnight]]);
-      await expect.poll(() => card(page).locator('[data-entry-row]').innerText()).toContain('00:00');
-    },
-  );
-
-  it('opens on the day that is chosen, marked, and never offers a day before today', async () => {
-    const page = await freshApp();
-    const { key } = await today(page);
-    await noteWithoutReminder(page, '看看日子');
+  it('opens on the next full hour of today, and never offers a day before today', async () => {
+    const page = await noteWithoutReminder('看看日子');
     await reminderLabel(page).click();
-    const picker = datePicker(page);
-    await picker.waitFor();
-    expect(
-      await picker.locator('[aria-pressed="true"]').evaluateAll((els) => els.map((e) => e.dataset.day)),
-    ).toEqual([key]);
-    const days = await picker
-      .locator('[data-day]')
-      .evaluateAll((els) =>
-        els.map((e) => [e.dataset.day ?? '', (e as HTMLButtonElement).disabled] as const),
-      );
-    expect(days.filter(([d, off]) => d < key !== off)).toEqual([]);
-    expect(await picker.getByRole('button', { name: '上个月' }).isDisabled()).toBe(true);
-    expect(await picker.getByRole('button', { name: '上一年' }).isDisabled()).toBe(true);
+    await reminderPicker(page).waitFor();
+    expect(await dayField(page).inputValue()).toBe('2026-05-01');
+    expect(await timeField(page).inputValue()).toBe('11:00');
+    expect(await dayField(page).getAttribute('min')).toBe('2026-05-01');
+    expect(await dayField(page).getAttribute('max')).toBe('2099-11-30');
+    // A day before today typed in is not taken.
+    await dayField(page).fill('2026-04-30');
+    await reminderPicker(page).getByRole('button', { name: '确定' }).click();
+    await reminderPicker(page).waitFor({ state: 'detached' });
+    expect(await reminderLabel(page).innerText()).toBe('2026-05-01 11:00');
+    await editor(page).getByText('保存').click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(await saved(page)).toEqual([['看看日子', 'REMIND', '2026-05-01T03:00:00.000Z']]);
   });
 
   it.each([
-    ['its "取消"', (page: Page) => datePicker(page).getByRole('button', { name: '取消' }).click()],
+    ['its "取消"', (page: Page) => reminderPicker(page).getByRole('button', { name: '取消' }).click()],
     ['a tap outside', (page: Page) => page.touchscreen.tap(4, 4)],
     ['a click outside', (page: Page) => page.mouse.click(4, 4)],
     ['the back gesture', (page: Page) => page.goBack().then(() => {})],
   ])('changes nothing when closed by %s', async (_, closePicker) => {
-    const page = await freshApp();
-    await noteWithoutReminder(page, '不提醒');
+    const page = await noteWithoutReminder('不提醒');
     await reminderLabel(page).click();
-    await datePicker(page).waitFor();
+    await reminderPicker(page).waitFor();
+    await timeField(page).fill('15:45');
     await closePicker(page);
-    await datePicker(page).waitFor({ state: 'detached' });
+    await reminderPicker(page).waitFor({ state: 'detached' });
     expect(await reminderLabel(page).innerText()).toBe('点击添加提醒');
     // The editor stays open with its text, and asks nothing.
     expect(await editor(page).locator('textarea').inputValue()).toBe('不提醒');

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, newPhoneContext } from './harness';
-import { pickReminderDay } from './reminder-picker';
+import { pickReminder } from './reminder-picker';
 
 afterAll(closeBrowser);
 
@@ -30,7 +30,7 @@ describe('a lunar birthday', () => {
     await editor(page).locator('textarea').waitFor();
     await page.keyboard.insertText('妈妈生日');
     // 26 May 2026 is 四月初十.
-    await pickReminderDay(page, '2026-05-26');
+    await pickReminder(page, '2026-05-26', { time: '00:00' });
     await editor(page).getByRole('button', { name: '每年（农历）' }).click();
     await expect.poll(() => editor(page).innerText()).toContain('每年农历四月初十');
     expect(await editor(page).innerText()).toContain('闰月的日子在没有该闰月的年份按同名的平常月计');

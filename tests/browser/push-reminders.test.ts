@@ -8,7 +8,7 @@ import { createServer } from '../../server/app';
 import { type TestDevice, TestPushService } from '../../server/test-support/push-service';
 import { queryStorage } from '../../server/test-support/servers';
 import { closeBrowser, newPhoneContext } from './harness';
-import { pickReminderDay } from './reminder-picker';
+import { pickReminder } from './reminder-picker';
 
 // The app's own server with a push service of the test's: the server encrypts and sends as it would
 // to Chrome's, the test's service decrypts, and the browser's own push delivery hands the message
@@ -116,7 +116,7 @@ describe('reminders while the app is closed', () => {
     await card.getByText('添加事项').dispatchEvent('click');
     await page.locator('[data-note-editor] textarea').waitFor();
     await page.keyboard.insertText('关了应用也提醒我');
-    await pickReminderDay(page, '2026-05-02');
+    await pickReminder(page, '2026-05-02', { time: '00:00' });
     await expect.poll(() => page.locator('[data-note-editor]').innerText()).toContain('2026-05-02 00:00');
     await page.locator('[data-note-editor]').getByText('保存').click();
 
@@ -144,7 +144,7 @@ describe('reminders while the app is closed', () => {
     const [delivery] = await pushService.waitFor(1, 15_000);
     const payload = delivery!.payload as { id: string; title: string; fireTime: number };
     expect(delivery!.error).toBeUndefined();
-    expect(payload.title).toBe('事项：2026年5月2日 上午12:00');
+    expect(payload.title).toBe('事项：5月2日 00:00');
     expect(payload.fireTime * 1000).toBe(Date.parse('2026-05-02T00:00:00+08:00'));
     expect(payload).not.toHaveProperty('content');
     expect(JSON.stringify(payload)).not.toContain('关了应用也提醒我');
@@ -157,7 +157,7 @@ describe('reminders while the app is closed', () => {
     });
     await expect
       .poll(() => workerNotifications(context))
-      .toEqual([{ title: '事项：2026年5月2日 上午12:00', tag: `reminder-${payload.id}` }]);
+      .toEqual([{ title: '事项：5月2日 00:00', tag: `reminder-${payload.id}` }]);
     await context.close();
   });
 
