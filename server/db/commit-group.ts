@@ -2,7 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Tables } from './schema';
 
 /** Enough to share one commit widely, few enough that one batch never holds the event loop long. */
-const MAX_BATCH = 64;
+const MAX_BATCH = 32;
 
 interface Waiting {
   work: (trx: Transaction<Tables>) => Promise<unknown>;
@@ -60,6 +60,11 @@ export class CommitGroup {
             outcomes.push({ ok: false, value: error });
           }
           await sql`release unit`.execute(trx);
+          // SQLite answers synchronously, so without a pause the whole batch would run in one
+          // turn of the event loop, and Node takes only one new connection from the accept queue
+          // per turn: a device connecting behind a long queue would wait a turn per batch ahead
+          // of it (seconds under saturation) before its request was even read.
+          await new Promise<void>((resolve) => setImmediate(resolve));
         }
       });
     } catch (error) {
