@@ -203,7 +203,7 @@ describeEachBackend('syncData', (newStorage) => {
     for (const [i, answer] of answers.entries()) {
       if (i !== 1) expect(answer.reply.synced.sort()).toEqual([...allotted[i]].sort());
     }
-    const byId = (a: { server_id: unknown }, b: { server_id: unknown }) =>
+    const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
       String(a.server_id) < String(b.server_id) ? -1 : 1;
     const rows = await queryStorage(storage, 'SELECT server_id, content FROM user_entries');
     const kept = users.flatMap((user, i) =>
