@@ -179,4 +179,39 @@ describeEachBackend('syncData', (newStorage) => {
     expect(new Set(rows.map((row) => Number(row.seq))).size).toBe(8);
     expect((await exchange(await login())).reply.entryList).toHaveLength(8);
   });
+
+  it('refuses one exchange among many arriving at once and keeps each of the others whole', async () => {
+    const users = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank'];
+    const tokens = await Promise.all(users.map((user) => login(user)));
+    const allotted = await Promise.all(
+      tokens.map(async (token) =>
+        Object.values((await exchange(token, { requestServerIdList: [1, 2] })).reply.allotIdList),
+      ),
+    );
+    // Bob sends one of his ids and one of Alice's; everybody else their own two, all at once.
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        exchange(token, {
+          entryList: (i === 1 ? [allotted[1][0], allotted[0][1]] : allotted[i]).map((id) =>
+            wireEntry(id, { content: `${users[i]}的笔记` }),
+          ),
+          requestServerIdList: [3],
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 403, 200, 200, 200, 200]);
+    for (const [i, answer] of answers.entries()) {
+      if (i !== 1) expect(answer.reply.synced.sort()).toEqual([...allotted[i]].sort());
+    }
+    const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      String(a.server_id) < String(b.server_id) ? -1 : 1;
+    const rows = await queryStorage(storage, 'SELECT server_id, content FROM user_entries');
+    const kept = users.flatMap((user, i) =>
+      i === 1 ? [] : allotted[i].map((id) => ({ server_id: id, content: `${user}的笔记` })),
+    );
+    expect(rows.sort(byId)).toEqual(kept.sort(byId));
+    // Nothing of Bob's refused exchange, not even the id he asked for in it.
+    const bobIds = await queryStorage(storage, 'SELECT COUNT(*) AS n FROM allotted_ids');
+    expect(Number(bobIds[0].n)).toBe(2 + 4 + 1);
+  });
 });

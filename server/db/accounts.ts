@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { ApiFailure } from '../api/envelope';
+import { CommitGroup } from './commit-group';
 import { removeUserSubscriptions } from './push';
 import type { Tables, UserEntriesTable } from './schema';
 import { lockUser } from './user-lock';
@@ -76,9 +77,11 @@ export interface AccountStore {
   listFeedback(): Promise<FeedbackRecord[]>;
 }
 
-/** Server ids: 16 random bytes, so a device can never guess another user's. */
-function newServerId(): string {
-  return randomBytes(16).toString('base64url');
+/** Server ids: 16 random bytes each, so a device can never guess another user's. */
+function newServerIds(count: number): string[] {
+  // One call to the random source for the lot: each call costs more than the bytes.
+  const bytes = randomBytes(16 * count);
+  return Array.from({ length: count }, (_, i) => bytes.subarray(i * 16, i * 16 + 16).toString('base64url'));
 }
 
 /**
@@ -173,25 +176,39 @@ async function syncIn(
     }
     seq += 1;
     const row = toRow(userId, seq, entry);
-    if (current) {
-      const { server_id: _id, ...values } = row;
-      await trx.updateTable('user_entries').set(values).where('server_id', '=', entry.serverDataId).execute();
-    } else {
-      // Another user may have sent the same client-made id since it was looked up: their row
-      // stands, and this exchange is refused as if it had come second.
-      const inserted = await trx
-        .insertInto('user_entries')
-        .values(row)
-        .onConflict((conflict) => conflict.column('server_id').doNothing())
-        .returning('server_id')
-        .executeTakeFirst();
-      if (!inserted) throw new ApiFailure(403, '同步的数据不属于当前账户');
-    }
     stored.set(entry.serverDataId, row);
     accepted.add(entry.serverDataId);
     serverWins.delete(entry.serverDataId);
   }
   if (accepted.size > 0) {
+    // One statement for every accepted entry (an id sent twice is written as its last accepted
+    // version). A row that is another user's is never overwritten: it only could have appeared
+    // since the check above if another exchange wrote it meanwhile, and then the count is short.
+    const rows = [...accepted].map((id) => stored.get(id)!);
+    const written = await trx
+      .insertInto('user_entries')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict
+          .column('server_id')
+          .doUpdateSet((eb) => ({
+            seq: eb.ref('excluded.seq'),
+            update_time: eb.ref('excluded.update_time'),
+            content: eb.ref('excluded.content'),
+            start_time: eb.ref('excluded.start_time'),
+            end_time: eb.ref('excluded.end_time'),
+            external_info: eb.ref('excluded.external_info'),
+            is_del: eb.ref('excluded.is_del'),
+            date_type: eb.ref('excluded.date_type'),
+            entry_type: eb.ref('excluded.entry_type'),
+            repeat_time: eb.ref('excluded.repeat_time'),
+          }))
+          .where('user_entries.user_id', '=', userId),
+      )
+      .executeTakeFirst();
+    if (Number(written.numInsertedOrUpdatedRows) !== rows.length) {
+      throw new ApiFailure(403, '同步的数据不属于当前账户');
+    }
     await trx
       .deleteFrom('allotted_ids')
       .where('server_id', 'in', [...accepted])
@@ -199,8 +216,10 @@ async function syncIn(
   }
 
   const allotIdList: Record<string, string> = {};
-  const allotRows = [...new Set(request.requestIds)].map((localId) => {
-    const serverId = newServerId();
+  const localIds = [...new Set(request.requestIds)];
+  const serverIds = newServerIds(localIds.length);
+  const allotRows = localIds.map((localId, i) => {
+    const serverId = serverIds[i];
     allotIdList[String(localId)] = serverId;
     return { server_id: serverId, user_id: userId, created_at: now };
   });
@@ -249,7 +268,13 @@ async function syncIn(
 /** Runs one storage step; the database layer's own turns an unreachable database into a 503. */
 export type StorageRun = <T>(work: () => Promise<T>) => Promise<T>;
 
-export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => work()): AccountStore {
+export function accountStore(
+  db: Kysely<Tables>,
+  run: StorageRun = (work) => work(),
+  kind: 'sqlite' | 'postgres' = 'sqlite',
+): AccountStore {
+  // PostgreSQL commits concurrent transactions together by itself, over its pool's connections.
+  const commits = kind === 'sqlite' ? new CommitGroup(db) : undefined;
   const store: AccountStore = {
     async upsertWxUser(wxKey, nickName, headImgUrl, now) {
       // One statement: the first login of one person on two devices at once finds one account.
@@ -304,7 +329,8 @@ export function accountStore(db: Kysely<Tables>, run: StorageRun = (work) => wor
       });
     },
     sync(userId, request, now, maxUnusedIds = ALLOTTED_UNUSED_MAX) {
-      return db.transaction().execute((trx) => syncIn(trx, userId, request, now, maxUnusedIds));
+      const work = (trx: Transaction<Tables>) => syncIn(trx, userId, request, now, maxUnusedIds);
+      return commits ? commits.submit(work) : db.transaction().execute(work);
     },
     async addFeedback(version, message, contact, now) {
       await db

@@ -2,7 +2,14 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type PostgresPool, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type PostgresPool,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
@@ -141,6 +148,35 @@ function openSqlite(dataDir: string): BetterSqlite3.Database {
   }
 }
 
+/** Distinct statements kept prepared; the texts differ only by the length of their `in` lists. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, with each statement prepared once: Kysely prepares the
+ * text of every query anew, which costs more than running most of ours.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Map keeps insertion order: moving the statement to the end keeps the cache LRU.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  } as unknown as SqliteDatabase;
+}
+
 /**
  * The pool Kysely uses, with every connection's errors handled: a connection that timed out or
  * broke is discarded rather than handed out again, and nothing a dead server does can crash us.
@@ -228,7 +264,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           // An idle connection cut by the server is the first sign of a restart.
           pool: postgresPool(options, timeoutMs, (error) => wentAway(error, false)),
         })
-      : new SqliteDialect({ database: openSqlite(options.dataDir) }),
+      : new SqliteDialect({ database: withStatementCache(openSqlite(options.dataDir)) }),
   });
 
   /**
@@ -288,7 +324,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     kind,
     holidayFeed: throughRun(holidayFeedStore(db)),
     entryFeeds: throughRun(entryFeedStore(db)),
-    accounts: accountStore(db, run),
+    accounts: accountStore(db, run, kind),
     push: throughRun(pushStore(db)),
     createGuest: (tokenHash, now) =>
       run(async () => {
