@@ -68,15 +68,19 @@ class Device {
       }),
       token: this.token,
     });
-    expect(reply).toMatchObject({ status: 'OK' });
+    expect(reply, JSON.stringify(reply).slice(0, 300)).toMatchObject({ status: 'OK' });
     if (loseReply) return 1;
     for (const id of reply.synced as string[]) this.dirty.delete(id);
     for (const entry of reply.entryList as (Omit<Note, 'isDel'> & {
       serverDataId: string;
       isDel: number;
     })[]) {
-      if (this.dirty.has(entry.serverDataId)) continue;
       const { updateTime, content, isDel } = entry;
+      // An edit of ours still to send stays; a newer write from the other device replaces it, as
+      // the last writer wins (and the server refuses our older one for good).
+      const local = this.notes.get(entry.serverDataId);
+      if (this.dirty.has(entry.serverDataId) && local && local.updateTime > updateTime) continue;
+      this.dirty.delete(entry.serverDataId);
       this.notes.set(entry.serverDataId, { updateTime, content, isDel: isDel === 1 });
     }
     const allotted = reply.allotIdList as Record<string, string>;
