@@ -368,6 +368,8 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const titleStyle: CSSProperties = {
     height: 10 + geometry.titleRowHeight + (isCurrentMonth ? geometry.topInset : 0),
     paddingLeft: geometry.margin + 10,
+    // Pinned below the status bar; the current month's title carries that inset in its own height.
+    ['--title-top' as string]: `${isCurrentMonth ? 0 : geometry.topInset}px`,
   };
   const gridStyle: CSSProperties = {
     ...dayViewVars(brightness, s),
