@@ -90,6 +90,8 @@ export interface MonthListHost {
   isSelect(date: Date): boolean;
   onDaySelected(date?: Date): void;
   selectedRowKey: RowKey | null;
+  /** Scrolls the list, if needed, so that the selected row shows clear of what covers the list. */
+  revealSelectedRow?(): void;
 }
 
 export interface CalendarViewProps {
@@ -255,6 +257,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         (date, row) => {
           host.current.onDaySelected(date);
           host.current.selectedRowKey = rowKey(row);
+          host.current.revealSelectedRow?.();
         },
       ),
   );

@@ -80,3 +80,79 @@ describe('the month title at the top of the list', () => {
     await touch('touchEnd', null, 250);
   });
 });
+
+/** The top of the day panel, and of the floating buttons riding on its edge ("跳转日期" among them). */
+async function covers(page: Page) {
+  const button = page.getByRole('button', { name: '跳转日期', exact: true });
+  // The buttons are placed on the panel's edge once the panel reports its height.
+  await expect
+    .poll(async () => {
+      const b = (await button.boundingBox())!;
+      return Math.abs(b.y + b.height - (await page.locator('[data-panel="day-detail"]').boundingBox())!.y);
+    })
+    .toBeLessThan(1);
+  const panel = (await page.locator('[data-panel="day-detail"]').boundingBox())!;
+  const box = (await button.boundingBox())!;
+  return { panelTop: panel.y, buttonsTop: Math.min(box.y, panel.y) };
+}
+
+/** A day in the middle column (clear of the buttons at the sides) whose top shows but whose row goes under `edge`. */
+function dayCutBy(page: Page, edge: number): Promise<string | null> {
+  return page.evaluate((e) => {
+    const middle = window.innerWidth / 2;
+    for (const cell of document.querySelectorAll<HTMLElement>('[data-date]')) {
+      const r = cell.getBoundingClientRect();
+      if (r.left < middle && r.right > middle && r.top + 12 < e && r.bottom > e)
+        return cell.dataset.date ?? null;
+    }
+    return null;
+  }, edge);
+}
+
+type Press = 'tap' | 'click' | 'keyboard';
+const presses: Press[] = ['tap', 'click', 'keyboard'];
+
+async function press(page: Page, date: string, how: Press): Promise<void> {
+  const cell = page.locator(`[data-date="${date}"]`);
+  const box = (await cell.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + 6 };
+  if (how === 'tap') await page.touchscreen.tap(at.x, at.y);
+  else if (how === 'click') await page.mouse.click(at.x, at.y);
+  else {
+    await cell.evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+    await page.keyboard.press('Enter');
+  }
+  await expect.poll(() => cell.getAttribute('data-selected')).toBe('true');
+}
+
+describe('the selected day in sight', () => {
+  it.each(presses)('a day half under the floating buttons, selected by %s, rises above them', async (how) => {
+    const { page } = await open();
+    const { buttonsTop } = await covers(page);
+    const date = await dayCutBy(page, buttonsTop);
+    expect(date).not.toBeNull();
+    await press(page, date!, how);
+    const cell = page.locator(`[data-date="${date}"]`);
+    await expect
+      .poll(async () => (await cell.boundingBox())!.y + (await cell.boundingBox())!.height)
+      .toBeLessThanOrEqual(buttonsTop);
+  });
+
+  it.each(presses)('a day in sight, selected by %s, leaves the list where it is', async (how) => {
+    const { page } = await open();
+    // The first week of the current month is well clear of the panel.
+    const date = await page.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${now.getMonth() + 1}-2`;
+    });
+    const scrollTop = () => page.locator('[data-month-list]').evaluate((el) => el.scrollTop);
+    const before = await scrollTop();
+    await press(page, date, how);
+    // Long enough for a glide to have shown itself.
+    await page.waitForTimeout(500);
+    expect(await scrollTop()).toBe(before);
+    expect(
+      await page.locator('[data-calendar-list]').evaluate((el) => (el as HTMLElement).style.transform),
+    ).toBe('');
+  });
+});
