@@ -26,6 +26,12 @@ export interface CalendarListCallbacks {
 /** The list area's box on screen. */
 export type ListAreaRect = { readonly top: number; readonly height: number };
 
+/**
+ * What lies over the lower part of the list, in screen coordinates: the top of the floating buttons
+ * and the top of the day panel under them.
+ */
+export type ListCover = { readonly buttonsTop: number; readonly panelTop: number };
+
 /** Only weekday numbers make sense as a first column; anything else falls back to Sunday. */
 function weekStartOf(stored: number | null): number {
   return stored !== null && stored >= 1 && stored <= 7 ? stored : 7;
@@ -77,6 +83,8 @@ export class CalendarList implements MonthListHost {
   topInset = 0;
   /** Measures the list area (the widget's `listKey`). */
   listArea: () => ListAreaRect | null = () => null;
+  /** Measures what covers the list from below (the shell's panel and buttons). */
+  cover: () => ListCover | null = () => null;
   callbacks: CalendarListCallbacks = {};
 
   private slideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -172,6 +180,26 @@ export class CalendarList implements MonthListHost {
     this.selectedDate = startOfDay(date ?? new Date());
     this.redraw();
     this.callbacks.onDateTimeSelectedChange?.(this.selectedDate);
+  }
+
+  /**
+   * Brings the selected row clear of the floating buttons (or, where the room above an open panel is
+   * too small for that, of the panel itself) and below the status bar, with the least scroll. A row
+   * already in sight stays where it is.
+   */
+  revealSelectedRow(): void {
+    const row = this.selectedRowKey?.rect();
+    const area = this.listArea();
+    const cover = this.cover();
+    if (!row || !area || !cover) return;
+    // The area's own top, without the upward shift of an opening panel (the rows move with it).
+    const top = area.top + this._upSlidingAnimation.value * area.height + this.topInset;
+    const bottom = cover.buttonsTop - top >= row.height ? cover.buttonsTop : cover.panelTop;
+    let delta = 0;
+    if (row.top + row.height > bottom) delta = row.top + row.height - bottom;
+    if (row.top - delta < top) delta = row.top - top;
+    if (Math.abs(delta) < 1) return;
+    this.scrollController.animateTo(this.scrollController.offset + delta, SLIDE_MS);
   }
 
   clearSelectDay(): void {
@@ -276,8 +304,17 @@ export class CalendarListController {
     return CalendarListController.instance;
   }
 
+  /** Measures what covers the list from below; kept for every list attached later. */
+  private cover: () => ListCover | null = () => null;
+
   attach(list: CalendarList): void {
     this.list = list;
+    list.cover = this.cover;
+  }
+
+  setCover(cover: () => ListCover | null): void {
+    this.cover = cover;
+    if (this.list) this.list.cover = cover;
   }
 
   detach(list: CalendarList): void {

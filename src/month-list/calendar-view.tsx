@@ -90,6 +90,8 @@ export interface MonthListHost {
   isSelect(date: Date): boolean;
   onDaySelected(date?: Date): void;
   selectedRowKey: RowKey | null;
+  /** Scrolls the list, if needed, so that the selected row shows clear of what covers the list. */
+  revealSelectedRow?(): void;
 }
 
 export interface CalendarViewProps {
@@ -255,6 +257,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         (date, row) => {
           host.current.onDaySelected(date);
           host.current.selectedRowKey = rowKey(row);
+          host.current.revealSelectedRow?.();
         },
       ),
   );
@@ -368,6 +371,8 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const titleStyle: CSSProperties = {
     height: 10 + geometry.titleRowHeight + (isCurrentMonth ? geometry.topInset : 0),
     paddingLeft: geometry.margin + 10,
+    // Pinned below the status bar; the current month's title carries that inset in its own height.
+    ['--title-top' as string]: `${isCurrentMonth ? 0 : geometry.topInset}px`,
   };
   const gridStyle: CSSProperties = {
     ...dayViewVars(brightness, s),

@@ -20,6 +20,8 @@ export interface DayDetailWidgetProps {
   onSlide: SlideListener;
   goodDayGenerator: GoodDayDayContentGenerate;
   date: Date;
+  /** Handed the measure of the floating buttons' and the panel's tops, which cover the month list. */
+  onCover?: (measure: () => { buttonsTop: number; panelTop: number } | null) => void;
 }
 
 // The panel starts closed, showing only its handle and date card: the other cards' code (the entries,
@@ -80,6 +82,7 @@ export function DayDetailWidget({
   onSlide,
   goodDayGenerator,
   date,
+  onCover,
 }: DayDetailWidgetProps) {
   const festivals = useFestivals(date);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -110,6 +113,14 @@ export function DayDetailWidget({
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+
+  useLayoutEffect(() => {
+    onCover?.(() => {
+      const buttons = buttonsRef.current?.getBoundingClientRect();
+      // The buttons' box stands on the panel's top edge.
+      return buttons ? { buttonsTop: buttons.top, panelTop: buttons.bottom } : null;
+    });
+  }, [onCover]);
 
   const placeButtons = (bottom: number) => {
     const el = buttonsRef.current;

@@ -55,6 +55,11 @@ export function HomePage() {
     [showController],
   );
 
+  const onCover = useCallback(
+    (measure: () => { buttonsTop: number; panelTop: number } | null) => monthList().setCover(measure),
+    [],
+  );
+
   const onSlide = useCallback((position: number, closedHeight: number, openHeight: number) => {
     monthList().upSliding(position, closedHeight, openHeight);
   }, []);
@@ -70,6 +75,7 @@ export function HomePage() {
         buttonShowController={showController}
         onGotoToday={gotoToday}
         onSlide={onSlide}
+        onCover={onCover}
         goodDayGenerator={goodDayGenerator}
         date={selectedDate ?? new Date()}
       />
