@@ -1,0 +1,158 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+
+afterAll(closeBrowser);
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** The calendar tab on 2026-12-21 in Shanghai (lunar 2026 冬月十三). */
+async function openCalendar(): Promise<Page> {
+  context = await newPhoneContext();
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2026-12-21T10:00:00+08:00') });
+  await page.goto(baseUrl());
+  await page.locator('[data-panel="day-detail"]').waitFor();
+  await page.locator('[data-date="2026-12-21"][data-selected]').waitFor();
+  return page;
+}
+
+async function openGoToDate(page: Page): Promise<Locator> {
+  await page.getByText('跳转日期').tap();
+  const dialog = page.locator('[data-dialog="go-to-date"]');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  return dialog;
+}
+
+const chosen = (dialog: Locator, wheel: string) =>
+  dialog.locator(`[data-wheel="${wheel}"] [role="option"][aria-selected="true"]`).textContent();
+
+/** Turns a wheel with the keyboard: `Home` then `steps` presses of ArrowDown, or ArrowUp for a negative count. */
+async function turn(
+  page: Page,
+  dialog: Locator,
+  wheel: string,
+  steps: number,
+  fromStart: boolean,
+  text: string,
+) {
+  await dialog.locator(`[data-wheel="${wheel}"]`).focus();
+  if (fromStart) await page.keyboard.press('Home');
+  for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+  await expect.poll(() => chosen(dialog, wheel)).toBe(text);
+}
+
+type Press = 'tap' | 'click' | 'keyboard';
+const PRESSES: Press[] = ['tap', 'click', 'keyboard'];
+
+async function press(page: Page, target: Locator, how: Press): Promise<void> {
+  if (how === 'tap') await target.tap();
+  else if (how === 'click') await target.click();
+  else {
+    await target.focus();
+    await page.keyboard.press('Enter');
+  }
+}
+
+/** The cell the calendar marks as selected, as "2025-7-25". */
+const selectedCell = (page: Page) =>
+  page.locator('[data-date][data-selected]').first().getAttribute('data-date');
+
+describe('go-to-date picks a day', () => {
+  it('goes to 农历 2025 闰六月初一 and selects 2025-07-25', async () => {
+    const page = await openCalendar();
+    const dialog = await openGoToDate(page);
+    await dialog.getByRole('button', { name: '农历' }).tap();
+    await expect.poll(() => chosen(dialog, 'month')).toBe('冬月');
+    expect(await chosen(dialog, 'day')).toBe('十三');
+    await turn(page, dialog, 'year', -1, false, '2025年');
+    // 2025 has thirteen months, its leap month after 六月
+    const months = await dialog.locator('[data-wheel="month"] [role="option"]').allTextContents();
+    expect(months.map((m) => m.trim())).toEqual([
+      '正月',
+      '二月',
+      '三月',
+      '四月',
+      '五月',
+      '六月',
+      '闰六月',
+      '七月',
+      '八月',
+      '九月',
+      '十月',
+      '冬月',
+      '腊月',
+    ]);
+    await turn(page, dialog, 'month', 6, true, '闰六月');
+    await turn(page, dialog, 'day', 0, true, '初一');
+    await dialog.getByRole('button', { name: '跳转到选中日期' }).tap();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => selectedCell(page)).toBe('2025-7-25');
+    await expect.poll(() => page.locator('[data-month="2025-7"]').isVisible()).toBe(true);
+  });
+
+  it('offers a 30th only in a lunar month of 30 days', async () => {
+    const page = await openCalendar();
+    const dialog = await openGoToDate(page);
+    await dialog.getByRole('button', { name: '农历' }).click();
+    await turn(page, dialog, 'year', -1, false, '2025年');
+    const days = () => dialog.locator('[data-wheel="day"] [role="option"]').count();
+    // 2025 七月 has 30 days, its 闰六月 29
+    await turn(page, dialog, 'month', 7, true, '七月');
+    await expect.poll(days).toBe(30);
+    await turn(page, dialog, 'day', 29, true, '三十');
+    await turn(page, dialog, 'month', -1, false, '闰六月');
+    await expect.poll(days).toBe(29);
+    // the 30th a shorter month does not have becomes its last day
+    expect(await chosen(dialog, 'day')).toBe('廿九');
+    await dialog.getByRole('button', { name: '跳转到选中日期' }).click();
+    await expect.poll(() => selectedCell(page)).toBe('2025-8-22');
+  });
+
+  it('goes to a Gregorian day and selects it', async () => {
+    const page = await openCalendar();
+    const dialog = await openGoToDate(page);
+    expect(await chosen(dialog, 'year')).toBe('2026年');
+    expect(await chosen(dialog, 'month')).toBe('12月');
+    expect(await chosen(dialog, 'day')).toBe('21日');
+    await turn(page, dialog, 'year', -2, false, '2024年');
+    await turn(page, dialog, 'month', 1, true, '2月');
+    // a leap February has a 29th
+    await turn(page, dialog, 'day', 28, true, '29日');
+    await expect.poll(() => dialog.locator('[data-wheel="day"] [role="option"]').count()).toBe(29);
+    await dialog.getByRole('button', { name: '跳转到选中日期' }).tap();
+    await expect.poll(() => selectedCell(page)).toBe('2024-2-29');
+    await expect.poll(() => page.locator('[data-month="2024-2"]').isVisible()).toBe(true);
+  });
+
+  it.each(PRESSES)('switches between 公历 and 农历 by %s, keeping the day', async (how) => {
+    const page = await openCalendar();
+    const dialog = await openGoToDate(page);
+    const solar = dialog.getByRole('button', { name: '公历' });
+    const lunar = dialog.getByRole('button', { name: '农历' });
+    expect(await solar.getAttribute('aria-pressed')).toBe('true');
+    await press(page, lunar, how);
+    await expect.poll(() => lunar.getAttribute('aria-pressed')).toBe('true');
+    expect(await solar.getAttribute('aria-pressed')).toBe('false');
+    expect(await dialog.getByRole('listbox', { name: '农历月' }).isVisible()).toBe(true);
+    expect([
+      await chosen(dialog, 'year'),
+      await chosen(dialog, 'month'),
+      await chosen(dialog, 'day'),
+    ]).toEqual(['2026年', '冬月', '十三']);
+    // 腊月初一 of lunar 2026 is 2027-01-08; back in 公历 the wheels show it
+    await turn(page, dialog, 'month', 1, false, '腊月');
+    await turn(page, dialog, 'day', 0, true, '初一');
+    await press(page, solar, how);
+    await expect.poll(() => solar.getAttribute('aria-pressed')).toBe('true');
+    expect([
+      await chosen(dialog, 'year'),
+      await chosen(dialog, 'month'),
+      await chosen(dialog, 'day'),
+    ]).toEqual(['2027年', '1月', '8日']);
+  });
+});
