@@ -8,6 +8,13 @@ const query = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.
 
 type Child = Node | string | null;
 
+declare global {
+  interface Window {
+    /** The app's bridge, from its script in the page's head; absent when the page is opened alone. */
+    ostraBridge?: { send(type: string, data: unknown): void };
+  }
+}
+
 /** A small element builder: texts are set as text, never parsed as HTML. */
 function el(tag: string, attrs: Record<string, string> = {}, ...children: Child[]): HTMLElement {
   const node = document.createElement(tag);
@@ -51,7 +58,11 @@ function dayButton(label: string, date: Date, name: string): HTMLElement {
   );
   // Drawn in place, with no history entry, so the phone's back gesture leaves the tab. The app gives
   // the page as a text whose base address holds the date: nothing to load, also offline.
-  button.addEventListener('click', () => show(date));
+  button.addEventListener('click', () => {
+    show(date);
+    // The app's selected day follows, so the calendar tab shows the day read here.
+    window.ostraBridge?.send('selectDate', { date: query(date) });
+  });
   return button;
 }
 

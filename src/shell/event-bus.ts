@@ -72,5 +72,7 @@ export class EventBus {
 export const BusEvents = {
   openNavPage: 'openNavPage',
   calendarSelectDate: 'calendarSelectDate',
+  /** A page (the almanac's 前一天/后一天) moved to a day, a `GregorianDay`, for the calendar to select. */
+  pageSelectDate: 'pageSelectDate',
   dayContentGenerateUpdate: 'DayContentGenerate.update',
 } as const;

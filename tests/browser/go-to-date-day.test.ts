@@ -156,3 +156,47 @@ describe('go-to-date picks a day', () => {
     ]).toEqual(['2027年', '1月', '8日']);
   });
 });
+
+describe('the almanac tab and the calendar agree', () => {
+  const tab = (page: Page, index: number) =>
+    page.getByTestId('bottom-navigation').locator('button').nth(index);
+  const almanacFrame = async (page: Page) =>
+    (await page.$('[data-page="huangli"] iframe[data-web-view]'))?.contentFrame() ?? null;
+  const almanacDate = async (page: Page) =>
+    (await almanacFrame(page))?.evaluate(() => document.documentElement.dataset.date).catch(() => null) ??
+    null;
+
+  it.each(PRESSES)('前一天 and 后一天 pressed by %s change the selected day', async (how) => {
+    const page = await openCalendar();
+    await tab(page, 1).tap();
+    await expect.poll(() => almanacDate(page)).toBe('2026-12-21');
+    const step = async (name: string, expected: string) => {
+      const frame = (await almanacFrame(page))!;
+      await press(page, frame.locator(`[data-step="${name}"]`), how);
+      await expect.poll(() => almanacDate(page)).toBe(expected);
+    };
+    await step('next', '2026-12-22');
+    await step('next', '2026-12-23');
+    await step('prev', '2026-12-22');
+    // the calendar selected the day while its tab was hidden
+    await expect.poll(() => selectedCell(page)).toBe('2026-12-22');
+    await tab(page, 0).tap();
+    await expect.poll(() => page.locator('[data-date="2026-12-22"][data-selected]').isVisible()).toBe(true);
+  });
+
+  it('follows the almanac into another month', async () => {
+    const page = await openCalendar();
+    await tab(page, 1).tap();
+    await expect.poll(() => almanacDate(page)).toBe('2026-12-21');
+    for (let i = 0; i < 11; i++) {
+      const frame = (await almanacFrame(page))!;
+      const before = await almanacDate(page);
+      await frame.locator('[data-step="next"]').tap();
+      await expect.poll(() => almanacDate(page)).not.toBe(before);
+    }
+    await expect.poll(() => almanacDate(page)).toBe('2027-01-01');
+    await tab(page, 0).tap();
+    await expect.poll(() => selectedCell(page)).toBe('2027-1-1');
+    await expect.poll(() => page.locator('[data-date="2027-1-1"][data-selected]').isVisible()).toBe(true);
+  });
+});
