@@ -200,3 +200,47 @@ describe('the almanac tab and the calendar agree', () => {
     await expect.poll(() => page.locator('[data-date="2027-1-1"][data-selected]').isVisible()).toBe(true);
   });
 });
+
+describe('the date calculator', () => {
+  async function openCalculator(page: Page, how: Press): Promise<Locator> {
+    const dialog = await openGoToDate(page);
+    await press(page, dialog.getByRole('button', { name: '日期计算' }), how);
+    const calculator = dialog.locator('[data-date-calculator]');
+    await calculator.waitFor();
+    return calculator;
+  }
+
+  it.each(PRESSES)('counts the days between two dates, in weeks and days (opened by %s)', async (how) => {
+    const page = await openCalendar();
+    const calc = await openCalculator(page, how);
+    expect(await calc.getByRole('button', { name: '间隔天数' }).getAttribute('aria-pressed')).toBe('true');
+    await calc.getByLabel('开始日期').fill('2025-07-25');
+    await calc.getByLabel('结束日期').fill('2026-12-21');
+    await expect.poll(() => calc.locator('[data-calc-result]').textContent()).toBe('相隔514天（73周3天）');
+    expect(await calc.locator('[data-calc-day="from"]').textContent()).toBe(
+      '2025年7月25日 星期五农历蛇年闰六月初一',
+    );
+    expect(await calc.locator('[data-calc-day="to"]').textContent()).toBe(
+      '2026年12月21日 星期一农历马年冬月十三',
+    );
+    // the other way round gives the same count
+    await calc.getByLabel('开始日期').fill('2027-01-01');
+    await expect.poll(() => calc.locator('[data-calc-result]').textContent()).toBe('相隔11天（1周4天）');
+  });
+
+  it('gives the date some days after or before a date, and goes back to the wheels', async () => {
+    const page = await openCalendar();
+    const calc = await openCalculator(page, 'tap');
+    await calc.getByRole('button', { name: '日期推算' }).tap();
+    await calc.getByLabel('起始日期').fill('2026-12-21');
+    await calc.getByLabel('天数').fill('100');
+    const result = () => calc.locator('[data-calc-day="result"]').textContent();
+    await expect.poll(result).toBe('2027年3月31日 星期三农历羊年二月廿四');
+    await calc.getByRole('button', { name: '之前' }).click();
+    await expect.poll(result).toBe('2026年9月12日 星期六农历马年八月初二');
+    await calc.getByRole('button', { name: '返回' }).tap();
+    await expect
+      .poll(() => page.locator('[data-dialog="go-to-date"] [data-wheel="day"]').isVisible())
+      .toBe(true);
+  });
+});

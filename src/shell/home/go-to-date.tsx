@@ -12,6 +12,7 @@ import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
 import { useBackDismiss } from '../navigation-service';
 import { ButtonShowController } from './button-show-controller';
+import { DateCalculator } from './date-calculator';
 import styles from './go-to-date.module.css';
 import {
   type CalendarKind,
@@ -113,7 +114,9 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
     setKind(next);
   };
 
+  const [calculating, setCalculating] = useState(false);
   const chosenDay = (): GregorianDay | null => (kind === 'solar' ? solar : gregorianOfLunar(lunar));
+  if (calculating) return <DateCalculator today={initial} onBack={() => setCalculating(false)} />;
 
   return (
     <div className={styles.content}>
@@ -148,6 +151,7 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
             onDone();
           }}
         />
+        <KORButton plain text="日期计算" onPressed={() => setCalculating(true)} />
       </div>
     </div>
   );
