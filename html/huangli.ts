@@ -66,6 +66,18 @@ function dayButton(label: string, date: Date, name: string): HTMLElement {
   return button;
 }
 
+/** The date itself opens the app's go-to-date dialog; the day chosen there comes back as a new page. */
+function pickButton(label: HTMLElement): HTMLElement {
+  if (!window.ostraBridge) return label;
+  const button = el(
+    'button',
+    { type: 'button', class: 'pick', 'data-step': 'pick', 'aria-label': '选择日期' },
+    label,
+  );
+  button.addEventListener('click', () => window.ostraBridge?.send('pickDate', null));
+  return button;
+}
+
 function render(day: AlmanacDay): HTMLElement {
   const d = day.date;
   const prev = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
@@ -78,10 +90,12 @@ function render(day: AlmanacDay): HTMLElement {
     el(
       'div',
       { class: 'title' },
-      el(
-        'div',
-        { class: 'gregorian', 'data-item': 'gregorian' },
-        `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`,
+      pickButton(
+        el(
+          'div',
+          { class: 'gregorian', 'data-item': 'gregorian' },
+          `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`,
+        ),
       ),
       day.lunarText ? el('div', { class: 'lunar', 'data-item': 'lunar' }, `农历${day.lunarText}`) : null,
       el(

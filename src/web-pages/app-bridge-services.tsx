@@ -63,6 +63,7 @@ export function appBridgeServices(openWebView: (url: string) => void): BridgeSer
     },
     // The calendar tab selects it; the bus keeps the shell and this page apart.
     selectDate: (day) => EventBus.emit(BusEvents.pageSelectDate, day),
+    pickDate: () => EventBus.emit(BusEvents.openGoToDate),
     showRewardVideo: () => {
       AdHandler.showRewardVideo().catch(() => {});
     },

@@ -23,6 +23,7 @@ function services(overrides: Partial<BridgeServices> = {}): BridgeServices {
     launchUrl: vi.fn(async () => {}),
     showRewardVideo: vi.fn(),
     selectDate: vi.fn(),
+    pickDate: vi.fn(),
     ...overrides,
   };
 }

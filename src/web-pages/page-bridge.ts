@@ -57,6 +57,8 @@ export interface BridgeServices {
   showRewardVideo(): void;
   /** The page moved to another day ("2025-07-25"): the app selects it. */
   selectDate(day: GregorianDay): void;
+  /** The page asks for the app's date picker (its choice is selected as a day). */
+  pickDate(): void;
 }
 
 /** The page a queue comes from. */
@@ -170,6 +172,9 @@ export class PageBridge {
         s.selectDate(day);
         return null;
       }
+      case 'pickDate':
+        s.pickDate();
+        return null;
       case 'showRewardVideo':
         s.showRewardVideo();
         return 'ok';

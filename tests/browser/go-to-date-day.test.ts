@@ -184,6 +184,28 @@ describe('the almanac tab and the calendar agree', () => {
     await expect.poll(() => page.locator('[data-date="2026-12-22"][data-selected]').isVisible()).toBe(true);
   });
 
+  it.each(PRESSES)(
+    'the almanac date, pressed by %s, opens the go-to-date dialog; its day is selected',
+    async (how) => {
+      const page = await openCalendar();
+      await tab(page, 1).tap();
+      await expect.poll(() => almanacDate(page)).toBe('2026-12-21');
+      const frame = (await almanacFrame(page))!;
+      await press(page, frame.getByRole('button', { name: '选择日期' }), how);
+      const dialog = page.locator('[data-dialog="go-to-date"]');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: '农历' }).tap();
+      await turn(page, dialog, 'year', -1, false, '2025年');
+      await turn(page, dialog, 'month', 6, true, '闰六月');
+      await turn(page, dialog, 'day', 0, true, '初一');
+      await dialog.getByRole('button', { name: '跳转到选中日期' }).tap();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      await expect.poll(() => almanacDate(page)).toBe('2025-07-25');
+      await tab(page, 0).tap();
+      await expect.poll(() => selectedCell(page)).toBe('2025-7-25');
+    },
+  );
+
   it('follows the almanac into another month', async () => {
     const page = await openCalendar();
     await tab(page, 1).tap();

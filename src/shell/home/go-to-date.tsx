@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { GregorianDay } from '../../calendar/day-number';
 import {
   LUNAR_PICKER_FIRST_YEAR,
@@ -10,6 +10,7 @@ import { CalendarListController } from '../../month-list/calendar-list';
 import { platform } from '../../platform';
 import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
+import { BusEvents, EventBus } from '../event-bus';
 import { useBackDismiss } from '../navigation-service';
 import { ButtonShowController } from './button-show-controller';
 import { DateCalculator } from './date-calculator';
@@ -45,44 +46,56 @@ export function goToDay(day: GregorianDay): void {
   controller.gotoDate(chosenMonth(day.year, day.month));
 }
 
-/** The floating "跳转日期" button and its year-month-day dialog. */
+/** The floating "跳转日期" button; the dialog itself lives above the tabs (`GoToDateDialog`). */
 export function GoToDate() {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const [controller] = useState(() => new ButtonShowController(true));
+  return (
+    <TopBackButton
+      controller={controller}
+      text="跳转日期"
+      iconData="fastForward"
+      onTap={() => {
+        EventBus.emit(BusEvents.openGoToDate);
+        platform().haptics.lightImpact();
+      }}
+    />
+  );
+}
+
+/**
+ * The year-month-day dialog, opened by the bus's "openGoToDate" from the calendar tab and from the
+ * almanac page alike: it sits above the tabs, so a hidden tab does not hide it.
+ */
+export function GoToDateDialog() {
+  const dialogRef = useRef<HTMLDialogElement>(null);
   const [open, setOpen] = useState(false);
   useBackDismiss(open, () => dialogRef.current?.close());
 
-  const openDialog = () => {
-    setOpen(true);
-    // The dialog element is always mounted; only its content comes and goes.
-    dialogRef.current?.showModal();
-  };
+  useEffect(
+    () =>
+      EventBus.on(BusEvents.openGoToDate, () => {
+        if (dialogRef.current?.open) return;
+        setOpen(true);
+        // The dialog element is always mounted; only its content comes and goes.
+        dialogRef.current?.showModal();
+      }),
+    [],
+  );
 
   return (
-    <>
-      <TopBackButton
-        controller={controller}
-        text="跳转日期"
-        iconData="fastForward"
-        onTap={() => {
-          openDialog();
-          platform().haptics.lightImpact();
-        }}
-      />
-      <dialog
-        ref={dialogRef}
-        className={styles.dialog}
-        data-dialog="go-to-date"
-        aria-label="跳转日期"
-        onClose={() => setOpen(false)}
-        onClick={(e) => {
-          // A tap on the backdrop lands on the dialog element itself.
-          if (e.target === e.currentTarget) dialogRef.current?.close();
-        }}
-      >
-        {open && <GoToDateContent onDone={() => dialogRef.current?.close()} />}
-      </dialog>
-    </>
+    <dialog
+      ref={dialogRef}
+      className={styles.dialog}
+      data-dialog="go-to-date"
+      aria-label="跳转日期"
+      onClose={() => setOpen(false)}
+      onClick={(e) => {
+        // A tap on the backdrop lands on the dialog element itself.
+        if (e.target === e.currentTarget) dialogRef.current?.close();
+      }}
+    >
+      {open && <GoToDateContent onDone={() => dialogRef.current?.close()} />}
+    </dialog>
   );
 }
 
