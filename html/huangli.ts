@@ -8,6 +8,13 @@ const query = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.
 
 type Child = Node | string | null;
 
+declare global {
+  interface Window {
+    /** The app's bridge, from its script in the page's head; absent when the page is opened alone. */
+    ostraBridge?: { send(type: string, data: unknown): void };
+  }
+}
+
 /** A small element builder: texts are set as text, never parsed as HTML. */
 function el(tag: string, attrs: Record<string, string> = {}, ...children: Child[]): HTMLElement {
   const node = document.createElement(tag);
@@ -51,7 +58,23 @@ function dayButton(label: string, date: Date, name: string): HTMLElement {
   );
   // Drawn in place, with no history entry, so the phone's back gesture leaves the tab. The app gives
   // the page as a text whose base address holds the date: nothing to load, also offline.
-  button.addEventListener('click', () => show(date));
+  button.addEventListener('click', () => {
+    show(date);
+    // The app's selected day follows, so the calendar tab shows the day read here.
+    window.ostraBridge?.send('selectDate', { date: query(date) });
+  });
+  return button;
+}
+
+/** The date itself opens the app's go-to-date dialog; the day chosen there comes back as a new page. */
+function pickButton(label: HTMLElement): HTMLElement {
+  if (!window.ostraBridge) return label;
+  const button = el(
+    'button',
+    { type: 'button', class: 'pick', 'data-step': 'pick', 'aria-label': '选择日期' },
+    label,
+  );
+  button.addEventListener('click', () => window.ostraBridge?.send('pickDate', null));
   return button;
 }
 
@@ -67,10 +90,12 @@ function render(day: AlmanacDay): HTMLElement {
     el(
       'div',
       { class: 'title' },
-      el(
-        'div',
-        { class: 'gregorian', 'data-item': 'gregorian' },
-        `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`,
+      pickButton(
+        el(
+          'div',
+          { class: 'gregorian', 'data-item': 'gregorian' },
+          `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`,
+        ),
       ),
       day.lunarText ? el('div', { class: 'lunar', 'data-item': 'lunar' }, `农历${day.lunarText}`) : null,
       el(

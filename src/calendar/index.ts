@@ -8,6 +8,13 @@ export { ALMANAC_ACTIVITIES, daysSuiting, searchActivities, suitsActivity } from
 export { type GanZhi, HuangLiUtils } from './huang-li-utils.ts';
 export { LUNAR_YEAR_TABLE, LunarDate } from './lunar-date.ts';
 export {
+  LUNAR_PICKER_FIRST_YEAR,
+  LUNAR_PICKER_LAST_YEAR,
+  type LunarMonthItem,
+  lunarDayNames,
+  lunarYearMonths,
+} from './lunar-months.ts';
+export {
   gregorianOccurrenceInYear,
   type LunarDay,
   lunarDayOf,

@@ -72,5 +72,9 @@ export class EventBus {
 export const BusEvents = {
   openNavPage: 'openNavPage',
   calendarSelectDate: 'calendarSelectDate',
+  /** A page (the almanac's 前一天/后一天) moved to a day, a `GregorianDay`, for the calendar to select. */
+  pageSelectDate: 'pageSelectDate',
+  /** Opens the go-to-date dialog (the calendar's "跳转日期", the almanac page's date). */
+  openGoToDate: 'openGoToDate',
   dayContentGenerateUpdate: 'DayContentGenerate.update',
 } as const;

@@ -14,6 +14,7 @@ import { PageVisibleContext } from '../ui/page-visible';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { BottomNavigationItems, type FancyBottomNavigationItem } from './bottom-navigation-items';
 import { BusEvents, EventBus } from './event-bus';
+import { GoToDateDialog } from './home/go-to-date';
 import { HomePage } from './home/home-page';
 import styles from './navigation-pages.module.css';
 import { useBackDismiss } from './navigation-service';
@@ -112,6 +113,7 @@ export function NavigationPages() {
           <TabPage key={index} index={index} visible={index === state.currentIndex} />
         ))}
       </main>
+      <GoToDateDialog />
       <div className={styles.barArea}>
         <BottomNavigationItems currentIndex={state.currentIndex} items={TAB_ITEMS} onTap={onTap} />
       </div>

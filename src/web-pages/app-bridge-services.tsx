@@ -1,6 +1,7 @@
 import { USER_TOKEN_KEY, UserManager } from '../account/user-manager';
 import { platform, settings } from '../platform';
 import { AdHandler } from '../shell/analytics';
+import { BusEvents, EventBus } from '../shell/event-bus';
 import { showDialog } from '../shell/show-dialog';
 import { KORText, KORTextLevel } from '../ui/kor-text';
 import styles from './browser.module.css';
@@ -60,6 +61,9 @@ export function appBridgeServices(openWebView: (url: string) => void): BridgeSer
       const target = webUrl(url);
       if (target) await platform().urlLauncher.launch(target.href);
     },
+    // The calendar tab selects it; the bus keeps the shell and this page apart.
+    selectDate: (day) => EventBus.emit(BusEvents.pageSelectDate, day),
+    pickDate: () => EventBus.emit(BusEvents.openGoToDate),
     showRewardVideo: () => {
       AdHandler.showRewardVideo().catch(() => {});
     },

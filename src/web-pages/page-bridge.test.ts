@@ -22,6 +22,8 @@ function services(overrides: Partial<BridgeServices> = {}): BridgeServices {
     openWebView: vi.fn(),
     launchUrl: vi.fn(async () => {}),
     showRewardVideo: vi.fn(),
+    selectDate: vi.fn(),
+    pickDate: vi.fn(),
     ...overrides,
   };
 }
@@ -94,6 +96,26 @@ describe('getToken', () => {
     await new PageBridge(services()).handleQueue(p);
     expect(data(p.replies)).toEqual([null]);
     expect(isTrustedPage('not a url', ['x'])).toBe(false);
+  });
+});
+
+describe('selectDate', () => {
+  it.each([
+    ['2025-07-25', { year: 2025, month: 7, day: 25 }],
+    ['2024-02-29', { year: 2024, month: 2, day: 29 }],
+  ])('selects %s', async (date, day) => {
+    const s = services();
+    const p = page([{ type: 'selectDate', data: { date } }]);
+    await new PageBridge(s).handleQueue(p);
+    expect(s.selectDate).toHaveBeenCalledWith(day);
+  });
+
+  it.each(['2025-02-30', '2025-7-25', '', 'tomorrow'])('refuses %j and selects nothing', async (date) => {
+    const s = services();
+    await expect(
+      new PageBridge(s).handleQueue(page([{ type: 'selectDate', data: { date } }])),
+    ).rejects.toThrow();
+    expect(s.selectDate).not.toHaveBeenCalled();
   });
 });
 

@@ -1,3 +1,5 @@
+import type { GregorianDay } from '../calendar/day-number';
+
 /** A navigation to this address (any case) tells the app that the page has queued messages. */
 export const BRIDGE_MARKER = 'ostrabridge://__OSTRA_QUEUE_MESSAGE__';
 
@@ -53,6 +55,10 @@ export interface BridgeServices {
   openWebView(url: string): void;
   launchUrl(url: string): Promise<void>;
   showRewardVideo(): void;
+  /** The page moved to another day ("2025-07-25"): the app selects it. */
+  selectDate(day: GregorianDay): void;
+  /** The page asks for the app's date picker (its choice is selected as a day). */
+  pickDate(): void;
 }
 
 /** The page a queue comes from. */
@@ -86,6 +92,17 @@ export function pictureType(url: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** The day of a "2025-07-25" text; null for anything else, or a day no calendar has (2025-02-30). */
+export function isoDay(value: string): GregorianDay | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? { year, month, day }
+    : null;
 }
 
 /** Whether the page at `pageUrl` may read the user token: its host name must be trusted exactly. */
@@ -149,6 +166,15 @@ export class PageBridge {
         else s.openWebView(url);
         return null;
       }
+      case 'selectDate': {
+        const day = isoDay(text(args(message), 'date'));
+        if (!day) throw new TypeError('"date" is not a day');
+        s.selectDate(day);
+        return null;
+      }
+      case 'pickDate':
+        s.pickDate();
+        return null;
       case 'showRewardVideo':
         s.showRewardVideo();
         return 'ok';

@@ -352,7 +352,7 @@ describe('go-to-date dialog', () => {
     const { dialog } = await openGoToDate(f);
     await expect.poll(() => wheelShows(f.page, 'year')).toBe(`${y}年`);
     await expect.poll(() => wheelShows(f.page, 'month')).toBe(`${m}月`);
-    await dialog.getByText('跳转到选中月份').tap();
+    await dialog.getByText('跳转到选中日期').tap();
     await expect.poll(() => monthTop(f.page, `${y}-${m}`)).toBe(0);
     // a chosen month keeps the way back to today open
     await expect.poll(() => backToTodayShown(f.page)).toBe('true');
@@ -367,7 +367,7 @@ describe('go-to-date dialog', () => {
     const target = m <= 10 ? m + 2 : m - 2;
     await turnWheelTo(f, 'month', month, `${target}月`);
     expect(await wheelShows(f.page, 'year')).toBe(`${y}年`);
-    await dialog.getByText('跳转到选中月份').tap();
+    await dialog.getByText('跳转到选中日期').tap();
     await expect.poll(() => monthTop(f.page, `${y}-${target}`)).toBe(0);
   });
 
@@ -397,7 +397,7 @@ describe('go-to-date dialog', () => {
     await flickWheelTo(f, 'year', year, -1, '1900年');
     await turnWheelTo(f, 'year', year, '1905年');
     await turnWheelTo(f, 'month', month, '3月');
-    await dialog.getByText('跳转到选中月份').tap();
+    await dialog.getByText('跳转到选中日期').tap();
     await expect.poll(() => dialog.isVisible()).toBe(false);
 
     await expect.poll(() => monthTop(f.page, '1905-3')).toBe(0);
@@ -572,7 +572,7 @@ describe('without touch', () => {
     await years.focus();
     await f.page.keyboard.press('Home');
     await expect.poll(() => chosen(years)).toEqual(['1900年']);
-    await dialog.getByRole('button', { name: '跳转到选中月份' }).press('Enter');
+    await dialog.getByRole('button', { name: '跳转到选中日期' }).press('Enter');
     await expect.poll(() => monthTop(f.page, `1900-${next}`)).toBe(0);
   });
 });

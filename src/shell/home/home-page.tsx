@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ShareToFriend } from '../../account/share-to-friend';
 import { DateTools } from '../../calendar/date-tools';
+import type { GregorianDay } from '../../calendar/day-number';
 import { PushReminders } from '../../entries/push-reminders';
 import { SetNotifications } from '../../entries/set-notifications';
 import { CalendarListController } from '../../month-list/calendar-list';
@@ -11,6 +12,7 @@ import { Analytics } from '../analytics';
 import { BusEvents, EventBus } from '../event-bus';
 import { ButtonShowController } from './button-show-controller';
 import { DayDetailWidget } from './day-detail-widget';
+import { goToDay } from './go-to-date';
 import styles from './home-page.module.css';
 
 const monthList = () => CalendarListController._sharedInstance;
@@ -29,6 +31,15 @@ export function HomePage() {
     void reminders.setNotification();
     return reminders;
   });
+  // A day the almanac page moved to becomes the selected one, so the calendar tab shows it on return.
+  useEffect(
+    () =>
+      EventBus.on(BusEvents.pageSelectDate, (value) => {
+        const day = value as GregorianDay | null;
+        if (day) goToDay(day);
+      }),
+    [],
+  );
   // Once per creation of the tab: the host's open counter.
   useState(() => void ShareToFriend.shareToFriend());
   // One for the tab's life: the month list draws its badges, the almanac card's picker sets it.

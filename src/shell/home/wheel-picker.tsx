@@ -76,7 +76,10 @@ export function WheelPicker(props: WheelPickerProps) {
     const el = ref.current;
     if (!step || !el) return;
     e.preventDefault();
-    const target = Math.min(props.count - 1, Math.max(0, step(selected.current, props.count)));
+    // From where the wheel stands now, not from the last scroll event: keys pressed in quick
+    // succession come before the scroll events of the previous ones.
+    const from = wheelIndex(el.scrollTop, props.count);
+    const target = Math.min(props.count - 1, Math.max(0, step(from, props.count)));
     el.scrollTo({ top: target * WHEEL_ITEM_HEIGHT });
   };
 
