@@ -210,7 +210,11 @@ function notesOnDevice(page: Page): Promise<string[]> {
 async function openAccountDialog(page: Page) {
   await tab(page, '我的').tap();
   await restMouseAway(page);
-  await page.locator('[data-account-status="logged"]').click();
+  // From the keyboard: a note just saved leaves banners at the top (the notification permission's
+  // stays 12 s) over the account row, which a pointer would wait out; "opens from the account row
+  // by %s" presses the row every way.
+  await page.locator('[data-account-status="logged"]').focus();
+  await page.keyboard.press('Enter');
   const dialog = page.locator('[data-dialog="account"]');
   await dialog.getByText('退出登录将清除已备份的数据').waitFor();
   return dialog;
@@ -259,6 +263,14 @@ describe('the account dialog', () => {
     await login(other, who);
     await tab(other, 'Korvadi').tap();
     await expect.poll(() => rowTexts(other)).toEqual(['账户删了也留在本机']);
+  });
+
+  it.each(['tap', 'click', 'keyboard'] as const)('opens from the account row by %s', async (how) => {
+    const page = await phone();
+    await login(page, someone('己'));
+    await tab(page, '我的').tap();
+    await press(page, page.locator('[data-account-status="logged"]'), how);
+    await page.locator('[data-dialog="account"]').getByText('退出登录将清除已备份的数据').waitFor();
   });
 
   it.each([
