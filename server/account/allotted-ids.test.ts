@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../db';
-import { devLoginCode, wireEntry } from '../test-support/login';
+import { loginToken, type SyncExchangeRequest, syncExchange, wireEntry } from '../test-support/login';
 import {
-  clientFields,
   describeEachBackend,
   queryStorage,
   type RunningServer,
@@ -24,21 +23,10 @@ describeEachBackend('allotted ids and syncData limits', (newStorage) => {
   });
   afterEach(async () => server.close());
 
-  const login = async (user = 'alice') =>
-    (await server.api(clientFields('wxLogin', { code: await devLoginCode(server.origin, user) }))).reply
-      .token as string;
+  const login = (user?: string) => loginToken(server, user);
 
-  const exchange = async (
-    token: string,
-    { entryList = [] as unknown[], requestServerIdList = [] as number[] } = {},
-    via: RunningServer = server,
-  ) => {
-    const { httpStatus, reply } = await via.api({
-      ...clientFields('syncData', { entryList, syncMarkId: null, requestServerIdList }),
-      token,
-    });
-    return { httpStatus, reply: reply as Reply };
-  };
+  const exchange = (token: string, request?: SyncExchangeRequest, via: RunningServer = server) =>
+    syncExchange<Reply>(via, token, request);
 
   const localIds = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 

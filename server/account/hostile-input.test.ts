@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { devLoginCode, wireEntry } from '../test-support/login';
+import { loginToken, type SyncExchangeRequest, syncExchange, wireEntry } from '../test-support/login';
 import {
   clientFields,
   describeEachBackend,
@@ -30,24 +30,10 @@ describeEachBackend('input that a database or another device cannot hold', (newS
   });
   afterEach(async () => server.close());
 
-  const login = async (user = 'alice') =>
-    (await server.api(clientFields('wxLogin', { code: await devLoginCode(server.origin, user) }))).reply
-      .token as string;
+  const login = (user?: string) => loginToken(server, user);
 
-  const exchange = async (
-    token: string,
-    {
-      entryList = [] as unknown[],
-      syncMarkId = null as string | null,
-      requestServerIdList = [] as unknown[],
-    } = {},
-  ) => {
-    const { httpStatus, reply } = await server.api({
-      ...clientFields('syncData', { entryList, syncMarkId, requestServerIdList }),
-      token,
-    });
-    return { httpStatus, reply: reply as Reply };
-  };
+  const exchange = (token: string, request?: SyncExchangeRequest) =>
+    syncExchange<Reply>(server, token, request);
 
   /** A user with one stored note and a second allotted id for the request under test. */
   const userWithNote = async () => {

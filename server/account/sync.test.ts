@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { devLoginCode, wireEntry } from '../test-support/login';
+import { loginToken, type SyncExchangeRequest, syncExchange, wireEntry } from '../test-support/login';
 import {
-  clientFields,
   describeEachBackend,
   queryStorage,
   type RunningServer,
@@ -25,25 +24,11 @@ describeEachBackend('syncData', (newStorage) => {
   });
   afterEach(async () => server.close());
 
-  const login = async (user = 'alice') =>
-    (await server.api(clientFields('wxLogin', { code: await devLoginCode(server.origin, user) }))).reply
-      .token as string;
+  const login = (user?: string) => loginToken(server, user);
 
   /** One exchange of a device holding `token`. */
-  const exchange = async (
-    token: string,
-    {
-      entryList = [] as unknown[],
-      syncMarkId = null as string | null,
-      requestServerIdList = [] as number[],
-    } = {},
-  ) => {
-    const { httpStatus, reply } = await server.api({
-      ...clientFields('syncData', { entryList, syncMarkId, requestServerIdList }),
-      token,
-    });
-    return { httpStatus, reply: reply as Reply };
-  };
+  const exchange = (token: string, request?: SyncExchangeRequest) =>
+    syncExchange<Reply>(server, token, request);
 
   it('lives a new note through three exchanges and hands it to the second device', async () => {
     const token = await login();

@@ -1,3 +1,5 @@
+import { clientFields, type RunningServer } from './servers';
+
 /** Logs a test user in through the development consent page and "wxLogin", as the app would. */
 export async function devLoginCode(origin: string, user = 'alice', state = 'korvadi_login'): Promise<string> {
   const response = await fetch(`${origin}/dev/wx/authorize`, {
@@ -34,4 +36,32 @@ export function wireEntry(serverDataId: string, fields: Record<string, unknown> 
     repeatTime: 0,
     ...fields,
   };
+}
+
+/** Logs `user` in on a running test server; yields the user token. */
+export async function loginToken(server: RunningServer, user = 'alice'): Promise<string> {
+  const { reply } = await server.api(
+    clientFields('wxLogin', { code: await devLoginCode(server.origin, user) }),
+  );
+  return reply.token as string;
+}
+
+/** What one "syncData" exchange sends besides the token. */
+export interface SyncExchangeRequest {
+  entryList?: unknown[];
+  syncMarkId?: string | null;
+  requestServerIdList?: unknown[];
+}
+
+/** One "syncData" exchange of a device holding `token`. */
+export async function syncExchange<Reply>(
+  server: RunningServer,
+  token: string,
+  { entryList = [], syncMarkId = null, requestServerIdList = [] }: SyncExchangeRequest = {},
+): Promise<{ httpStatus: number; reply: Reply }> {
+  const { httpStatus, reply } = await server.api({
+    ...clientFields('syncData', { entryList, syncMarkId, requestServerIdList }),
+    token,
+  });
+  return { httpStatus, reply: reply as Reply };
 }
