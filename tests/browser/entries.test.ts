@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DbRequest } from '../../src/entries/db/entry-db-core';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, recordNotifications, shownNotifications } from './harness';
 import { dayField, pickReminder, reminderLabel, reminderPicker, timeField } from './reminder-picker';
 
 afterAll(closeBrowser);
@@ -210,30 +210,7 @@ describe('reminders', () => {
     context = await newPhoneContext();
     await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const shown: Array<{ title: string; body: string }> = [];
-      (window as unknown as { __shown: typeof shown }).__shown = shown;
-      const record = (title: string, options?: NotificationOptions) => {
-        shown.push({ title, body: options?.body ?? '' });
-      };
-      ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
-        record(title, options);
-      };
-      const Real = window.Notification;
-      class Recorded extends EventTarget {
-        static get permission() {
-          return Real.permission;
-        }
-        static requestPermission = Real.requestPermission.bind(Real);
-        onclick: unknown = null;
-        constructor(title: string, options?: NotificationOptions) {
-          super();
-          record(title, options);
-        }
-        close() {}
-      }
-      window.Notification = Recorded as unknown as typeof Notification;
-    });
+    await recordNotifications(page);
     // One minute before midnight: a reminder picked for tomorrow falls at 00:00, a minute ahead.
     await page.clock.install({ time: new Date('2026-05-01T23:59:00+08:00') });
     await page.goto(baseUrl());
@@ -245,10 +222,10 @@ describe('reminders', () => {
     await page.locator('[data-note-editor]').getByText('保存').click();
     await page.locator('[data-note-editor]').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown)).toEqual([]);
+    expect(await shownNotifications(page)).toEqual([]);
     await page.clock.fastForward('01:05');
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
+      .poll(() => shownNotifications(page))
       .toEqual([{ title: '事项：5月2日 00:00', body: '一分钟后提醒我' }]);
   });
 });

@@ -96,3 +96,42 @@ export async function serviceWorkerActive(page: Page): Promise<void> {
     )
     .toBe('activated');
 }
+
+/** A notification the page showed, by its service worker or by `new Notification`. */
+export interface ShownNotification {
+  title: string;
+  body: string;
+}
+
+/** From the next load on, records every notification the page shows instead of showing it. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const list: Array<{ title: string; body: string }> = [];
+    (window as unknown as { __shown: typeof list }).__shown = list;
+    const record = (title: string, options?: NotificationOptions) => {
+      list.push({ title, body: options?.body ?? '' });
+    };
+    ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
+      record(title, options);
+    };
+    const Real = window.Notification;
+    class Recorded extends EventTarget {
+      static get permission() {
+        return Real.permission;
+      }
+      static requestPermission = Real.requestPermission.bind(Real);
+      onclick: unknown = null;
+      constructor(title: string, options?: NotificationOptions) {
+        super();
+        record(title, options);
+      }
+      close() {}
+    }
+    window.Notification = Recorded as unknown as typeof Notification;
+  });
+}
+
+/** The notifications recorded so far (see `recordNotifications`). */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, recordNotifications, shownNotifications } from './harness';
 import { dayField, pickReminder, reminderLabel, reminderPicker, timeField } from './reminder-picker';
 
 afterAll(closeBrowser);
@@ -13,38 +13,14 @@ afterEach(async () => {
 
 const editor = (page: Page) => page.locator('[data-note-editor]');
 const card = (page: Page) => page.locator('[data-entries-card]');
-const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shown: Array<{ title: string; body: string }> }).__shown);
+const shown = shownNotifications;
 
 /** The app at a fixed moment of Shanghai, with every notification it shows recorded. */
 async function appAt(time: string): Promise<Page> {
   context = await newPhoneContext();
   await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const list: Array<{ title: string; body: string }> = [];
-    (window as unknown as { __shown: typeof list }).__shown = list;
-    const record = (title: string, options?: NotificationOptions) => {
-      list.push({ title, body: options?.body ?? '' });
-    };
-    ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
-      record(title, options);
-    };
-    const Real = window.Notification;
-    class Recorded extends EventTarget {
-      static get permission() {
-        return Real.permission;
-      }
-      static requestPermission = Real.requestPermission.bind(Real);
-      onclick: unknown = null;
-      constructor(title: string, options?: NotificationOptions) {
-        super();
-        record(title, options);
-      }
-      close() {}
-    }
-    window.Notification = Recorded as unknown as typeof Notification;
-  });
+  await recordNotifications(page);
   await page.clock.install({ time: new Date(`${time}+08:00`) });
   await page.goto(baseUrl());
   await page.waitForFunction(() => window.__korvadi?.entries().isReady === true, null, { timeout: 30_000 });
