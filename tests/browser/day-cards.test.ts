@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HuangLiUtils } from '../../src/calendar/huang-li-utils';
 import { LunarDate } from '../../src/calendar/lunar-date';
-import { baseUrl, closeBrowser, contrastRatio, newPhoneContext } from './harness';
+import { baseUrl, closeBrowser, contrastRatio, newPhoneContext, openPanelByFinger } from './harness';
 
 afterAll(closeBrowser);
 
@@ -22,30 +22,7 @@ async function openOn(today: string): Promise<Page> {
   return page;
 }
 
-/**
- * Drags the panel up to the top with one finger that rests before lifting, so the panel opens fully
- * without a fling (the browser would take the first tap after a fling to stop it).
- */
-async function openPanel(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const box = (await page.locator('[data-panel="day-detail"]').boundingBox())!;
-  let t = Date.now() / 1000;
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, waitMs: number) => {
-    t += waitMs / 1000;
-    if (waitMs) await page.waitForTimeout(waitMs);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === null ? [] : [{ x: 180, y }],
-      timestamp: t,
-    });
-  };
-  await touch('touchStart', box.y + 20, 0);
-  for (let i = 1; i <= 16; i++) await touch('touchMove', box.y + 20 - i * 50, 16);
-  await touch('touchEnd', null, 250);
-  await expect
-    .poll(async () => (await page.locator('[data-panel="day-detail"]').boundingBox())!.y)
-    .toBeLessThan(150);
-}
+const openPanel = openPanelByFinger;
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 

@@ -135,3 +135,28 @@ export async function recordNotifications(page: Page): Promise<void> {
 export function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
 }
+
+/**
+ * Drags the day panel up to the top with one finger that rests before lifting, so it opens fully
+ * without a fling (the browser would take the first tap after a fling to stop it).
+ */
+export async function openPanelByFinger(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('[data-panel="day-detail"]').boundingBox())!;
+  let t = Date.now() / 1000;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, waitMs: number) => {
+    t += waitMs / 1000;
+    if (waitMs) await page.waitForTimeout(waitMs);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x: 180, y }],
+      timestamp: t,
+    });
+  };
+  await touch('touchStart', box.y + 20, 0);
+  for (let i = 1; i <= 16; i++) await touch('touchMove', box.y + 20 - i * 50, 16);
+  await touch('touchEnd', null, 250);
+  await expect
+    .poll(async () => (await page.locator('[data-panel="day-detail"]').boundingBox())!.y)
+    .toBeLessThan(150);
+}

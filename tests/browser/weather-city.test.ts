@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordedAnswer } from '../../server/test-support/weather-provider-stub';
-import { closeBrowser, newPhoneContext } from './harness';
+import { closeBrowser, newPhoneContext, openPanelByFinger } from './harness';
 import { startWeatherServer, type WeatherServer } from './weather-server';
 
 // The recorded replies: Beijing's for the phone's position, Urumqi's for anything north of 43°.
@@ -41,24 +41,7 @@ async function openRefused(): Promise<Page> {
 
 /** Drags the panel fully open with a finger that rests before lifting, and brings the weather card into sight. */
 async function openPanelAtWeather(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const box = (await page.locator('[data-panel="day-detail"]').boundingBox())!;
-  let t = Date.now() / 1000;
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, waitMs: number) => {
-    t += waitMs / 1000;
-    if (waitMs) await page.waitForTimeout(waitMs);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === null ? [] : [{ x: 180, y }],
-      timestamp: t,
-    });
-  };
-  await touch('touchStart', box.y + 20, 0);
-  for (let i = 1; i <= 16; i++) await touch('touchMove', box.y + 20 - i * 50, 16);
-  await touch('touchEnd', null, 250);
-  await expect
-    .poll(async () => (await page.locator('[data-panel="day-detail"]').boundingBox())!.y)
-    .toBeLessThan(150);
+  await openPanelByFinger(page);
   await page
     .locator('[data-weather]')
     .first()
