@@ -14,6 +14,7 @@ export { ICON_NAMES, type IconName, iconPaths, KorIcon, type KorIconProps } from
 export { KORButton, type KORButtonProps } from './kor-button';
 export { cssColor, KORText, KORTextLevel, type KORTextProps, type KorColor } from './kor-text';
 export { PageVisibleContext, usePageVisible } from './page-visible';
+export { SegmentedSwitch, type SegmentedSwitchProps } from './segmented-switch';
 export { applyColorProperties, COLOR_PROPERTIES, colorProperties } from './theme';
 export { ToolIcon2 } from './tool-icon2';
 export { BrightnessOverride, useBrightness, useCalendarColor } from './use-calendar-color';

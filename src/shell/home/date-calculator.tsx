@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { epochDay, type GregorianDay, gregorianOfEpochDay, weekdayOf } from '../../calendar/day-number';
 import { LunarDate } from '../../calendar/lunar-date';
+import { SegmentedSwitch } from '../../ui/segmented-switch';
 import styles from './date-calculator.module.css';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
@@ -68,24 +69,15 @@ export function DateCalculator({ today, onBack }: { today: GregorianDay; onBack:
 
   return (
     <div className={styles.calculator} data-date-calculator>
-      <div className={styles.switch} role="group" aria-label="日期计算">
-        {(
-          [
-            ['between', '间隔天数'],
-            ['shift', '日期推算'],
-          ] as const
-        ).map(([m, label]) => (
-          <button
-            key={m}
-            type="button"
-            className={styles.switchButton}
-            aria-pressed={mode === m}
-            onClick={() => setMode(m)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <SegmentedSwitch
+        label="日期计算"
+        options={[
+          ['between', '间隔天数'],
+          ['shift', '日期推算'],
+        ]}
+        value={mode}
+        onChange={setMode}
+      />
       <label className={styles.field}>
         {mode === 'between' ? '开始日期' : '起始日期'}
         <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
@@ -116,24 +108,15 @@ export function DateCalculator({ today, onBack }: { today: GregorianDay; onBack:
                 onChange={(e) => setCount(e.target.value)}
               />
             </label>
-            <div className={styles.switch} role="group" aria-label="之前或之后">
-              {(
-                [
-                  [1, '之后'],
-                  [-1, '之前'],
-                ] as const
-              ).map(([w, label]) => (
-                <button
-                  key={label}
-                  type="button"
-                  className={styles.switchButton}
-                  aria-pressed={way === w}
-                  onClick={() => setWay(w)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <SegmentedSwitch
+              label="之前或之后"
+              options={[
+                [1, '之后'],
+                [-1, '之前'],
+              ]}
+              value={way}
+              onChange={setWay}
+            />
           </div>
           <div className={styles.result} data-calc-result aria-live="polite">
             {result ? <DayLine day={result} name="result" /> : '请输入日期和天数'}

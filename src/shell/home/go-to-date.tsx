@@ -10,6 +10,7 @@ import { CalendarListController } from '../../month-list/calendar-list';
 import { platform } from '../../platform';
 import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
+import { SegmentedSwitch } from '../../ui/segmented-switch';
 import { BusEvents, EventBus } from '../event-bus';
 import { useBackDismiss } from '../navigation-service';
 import { ButtonShowController } from './button-show-controller';
@@ -133,20 +134,17 @@ function GoToDateContent({ onDone }: { onDone: () => void }) {
 
   return (
     <div className={styles.content}>
-      <div className={styles.switch} role="group" aria-label="历法">
-        {(['solar', 'lunar'] as const).map((k) => (
-          <button
-            key={k}
-            type="button"
-            className={styles.switchButton}
-            data-calendar={k}
-            aria-pressed={kind === k}
-            onClick={() => switchTo(k)}
-          >
-            {k === 'solar' ? '公历' : '农历'}
-          </button>
-        ))}
-      </div>
+      <SegmentedSwitch
+        className={styles.switch}
+        label="历法"
+        options={[
+          ['solar', '公历'],
+          ['lunar', '农历'],
+        ]}
+        dataName="calendar"
+        value={kind}
+        onChange={switchTo}
+      />
       <div className={styles.wheels} data-calendar-kind={kind}>
         {kind === 'solar' ? (
           <SolarWheels value={solar} onChange={setSolar} />
