@@ -1,8 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import type { FestivalArticle } from '../festivals/article';
 import { type AccountStore, accountStore } from './accounts';
-import { fromRow, upsertArticles } from './articles';
+import { type ArticleStore, articleStore } from './articles';
 import { openSqlite, postgresPool, withStatementCache } from './connections';
 import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
 import { DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
@@ -11,6 +10,7 @@ import { migrations } from './migrations';
 import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
+export type { ArticleListing } from './articles';
 export { SQLITE_FILE_NAME } from './connections';
 export { secureDataDir } from './data-dir';
 export { DatabaseRefused, DatabaseUnavailable } from './errors';
@@ -33,14 +33,8 @@ export interface DatabaseOptions {
 export type AvailabilityChange =
   { available: false; cause: unknown } | { available: true; downMs: number; refused: number };
 
-/** What the festival list needs of an article; the long text stays in the database. */
-export type ArticleListing = Pick<
-  FestivalArticle,
-  'id' | 'title' | 'festivalType' | 'lunarDate' | 'solarTerm' | 'dates'
->;
-
 /** The server's storage. The same functions over SQLite and PostgreSQL. */
-export interface Database {
+export interface Database extends ArticleStore {
   readonly kind: 'sqlite' | 'postgres';
   createGuest(tokenHash: string, now: number): Promise<void>;
   hasGuest(tokenHash: string): Promise<boolean>;
@@ -57,13 +51,6 @@ export interface Database {
   hitRateLimit(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets rate-limit windows that started before `before`. */
   sweepRateLimits(before: number): Promise<void>;
-  /** Changes whenever an article is added, changed or deleted, by any process. */
-  festivalVersion(): Promise<number>;
-  listArticleListings(): Promise<ArticleListing[]>;
-  listArticles(): Promise<FestivalArticle[]>;
-  getArticle(id: string): Promise<FestivalArticle | undefined>;
-  upsertArticles(articles: readonly FestivalArticle[]): Promise<void>;
-  deleteArticle(id: string): Promise<boolean>;
   /** The holiday source's last good copy. */
   readonly holidayFeed: HolidayFeedStore;
   /** The secret calendar addresses of users' entries. */
@@ -158,13 +145,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw error;
   }
 
-  const bumpFestivalVersion = (trx: Kysely<Tables>) =>
-    trx
-      .updateTable('content_versions')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('name', '=', 'festival_articles')
-      .execute();
-
   /** Every step of a store through `run`, so that an outage is a 503 there as everywhere. */
   function throughRun<Store extends object>(store: Store): Store {
     const wrapped = {} as Record<string, unknown>;
@@ -181,6 +161,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     entryFeeds: throughRun(entryFeedStore(db)),
     accounts: accountStore(db, run, kind),
     push: throughRun(pushStore(db)),
+    ...throughRun(articleStore(db)),
     createGuest: (tokenHash, now) =>
       run(async () => {
         await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
@@ -278,61 +259,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       run(async () => {
         await db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
       }),
-    festivalVersion: () =>
-      run(async () => {
-        const row = await db
-          .selectFrom('content_versions')
-          .select('version')
-          .where('name', '=', 'festival_articles')
-          .executeTakeFirst();
-        return Number(row?.version ?? 0);
-      }),
-    listArticleListings: () =>
-      run(async () => {
-        const rows = await db
-          .selectFrom('festival_articles')
-          .select(['id', 'title', 'festival_type', 'lunar_date', 'solar_term', 'dates_json'])
-          .orderBy('id')
-          .execute();
-        return rows.map((row) => ({
-          id: row.id,
-          title: row.title,
-          festivalType: row.festival_type,
-          ...(row.lunar_date === null ? {} : { lunarDate: row.lunar_date }),
-          ...(row.solar_term === null ? {} : { solarTerm: row.solar_term }),
-          ...(row.dates_json === null ? {} : { dates: JSON.parse(row.dates_json) as string[] }),
-        }));
-      }),
-    listArticles: () =>
-      run(async () => {
-        const rows = await db.selectFrom('festival_articles').selectAll().orderBy('id').execute();
-        return rows.map(fromRow);
-      }),
-    getArticle: (id) =>
-      run(async () => {
-        const row = await db
-          .selectFrom('festival_articles')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return row && fromRow(row);
-      }),
-    upsertArticles: (articles) =>
-      run(() =>
-        db.transaction().execute(async (trx) => {
-          await upsertArticles(trx, articles, Date.now());
-          await bumpFestivalVersion(trx);
-        }),
-      ),
-    deleteArticle: (id) =>
-      run(() =>
-        db.transaction().execute(async (trx) => {
-          const result = await trx.deleteFrom('festival_articles').where('id', '=', id).executeTakeFirst();
-          const deleted = Number(result.numDeletedRows) > 0;
-          if (deleted) await bumpFestivalVersion(trx);
-          return deleted;
-        }),
-      ),
     async close() {
       await db.destroy();
     },
