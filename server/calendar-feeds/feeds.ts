@@ -3,7 +3,8 @@ import chineseDays from 'chinese-days';
 import ical, { type ICalCalendar, ICalEventTransparency } from 'ical-generator';
 import { yearsAround } from '../festivals/service';
 import type { FeedYear } from '../holidays/feed-document';
-import type { HolidayLists, HolidaySource } from '../holidays/holiday-source';
+import type { HolidayLists } from '../holidays/holiday-lists';
+import type { HolidaySource } from '../holidays/holiday-source';
 
 // UIDs name what an event is (a date and its kind, a term and its year), never when the feed was
 // made, so a subscribing calendar updates its events in place instead of duplicating them.

@@ -1,27 +1,17 @@
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import BetterSqlite3 from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  type PostgresPool,
-  type SqliteDatabase,
-  SqliteDialect,
-} from 'kysely';
-import pg from 'pg';
-import type { FestivalArticle } from '../festivals/article';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { type AccountStore, accountStore } from './accounts';
-import { fromRow, upsertArticles } from './articles';
-import { secureDatabaseFiles, secureDataDir } from './data-dir';
+import { type ArticleStore, articleStore } from './articles';
+import { openSqlite, postgresPool, withStatementCache } from './connections';
 import { type EntryFeedStore, entryFeedStore } from './entry-feeds';
-import { DatabaseRefused, DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
+import { DatabaseUnavailable, isPostgresUnavailable, isSqliteBusy } from './errors';
 import { type HolidayFeedStore, holidayFeedStore } from './holiday-feed';
 import { migrations } from './migrations';
 import { type PushStore, pushStore } from './push';
 import type { Tables } from './schema';
 
+export type { ArticleListing } from './articles';
+export { SQLITE_FILE_NAME } from './connections';
 export { secureDataDir } from './data-dir';
 export { DatabaseRefused, DatabaseUnavailable } from './errors';
 
@@ -43,14 +33,8 @@ export interface DatabaseOptions {
 export type AvailabilityChange =
   { available: false; cause: unknown } | { available: true; downMs: number; refused: number };
 
-/** What the festival list needs of an article; the long text stays in the database. */
-export type ArticleListing = Pick<
-  FestivalArticle,
-  'id' | 'title' | 'festivalType' | 'lunarDate' | 'solarTerm' | 'dates'
->;
-
 /** The server's storage. The same functions over SQLite and PostgreSQL. */
-export interface Database {
+export interface Database extends ArticleStore {
   readonly kind: 'sqlite' | 'postgres';
   createGuest(tokenHash: string, now: number): Promise<void>;
   hasGuest(tokenHash: string): Promise<boolean>;
@@ -67,13 +51,6 @@ export interface Database {
   hitRateLimit(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets rate-limit windows that started before `before`. */
   sweepRateLimits(before: number): Promise<void>;
-  /** Changes whenever an article is added, changed or deleted, by any process. */
-  festivalVersion(): Promise<number>;
-  listArticleListings(): Promise<ArticleListing[]>;
-  listArticles(): Promise<FestivalArticle[]>;
-  getArticle(id: string): Promise<FestivalArticle | undefined>;
-  upsertArticles(articles: readonly FestivalArticle[]): Promise<void>;
-  deleteArticle(id: string): Promise<boolean>;
   /** The holiday source's last good copy. */
   readonly holidayFeed: HolidayFeedStore;
   /** The secret calendar addresses of users' entries. */
@@ -85,142 +62,7 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export const SQLITE_FILE_NAME = 'korvadi.db';
-
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** A SQLite lock is waited for in short synchronous steps, so the event loop is never held long. */
-const SQLITE_BUSY_STEP_MS = 5;
-const SQLITE_HEADER = 'SQLite format 3\0';
-
-/** Refuses a file that is not a SQLite database rather than letting SQLite start over in it. */
-function checkSqliteFile(file: string): void {
-  let size: number;
-  try {
-    size = statSync(file).size;
-  } catch {
-    return; // a new database
-  }
-  if (size === 0) {
-    throw new DatabaseRefused(
-      `数据库文件 ${file} 是空的（0 字节），可能已损坏或被截断；请从备份恢复，确认不需要其中数据时再删除它`,
-    );
-  }
-  const header = Buffer.alloc(16);
-  const fd = openSync(file, 'r');
-  try {
-    readSync(fd, header, 0, 16, 0);
-  } finally {
-    closeSync(fd);
-  }
-  if (header.toString('latin1') !== SQLITE_HEADER) {
-    throw new DatabaseRefused(`数据库文件 ${file} 不是 SQLite 数据库或已损坏；请从备份恢复`);
-  }
-}
-
-function openSqlite(dataDir: string): BetterSqlite3.Database {
-  secureDataDir(dataDir);
-  const file = path.join(dataDir, SQLITE_FILE_NAME);
-  checkSqliteFile(file);
-  let sqlite: BetterSqlite3.Database | undefined;
-  try {
-    sqlite = new BetterSqlite3(file);
-    // Still empty when new: made private before anything is written to it.
-    secureDatabaseFiles(file);
-    // WAL lets the import command write while the server reads.
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`);
-    sqlite.pragma('foreign_keys = ON');
-    const problems = (sqlite.pragma('quick_check(5)') as { quick_check: string }[]).map(
-      (row) => row.quick_check,
-    );
-    if (problems.join() !== 'ok') {
-      throw new DatabaseRefused(`数据库文件 ${file} 已损坏（${problems.join('；')}）；请从备份恢复`);
-    }
-    return sqlite;
-  } catch (error) {
-    sqlite?.close();
-    if (error instanceof DatabaseRefused) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
-      throw new DatabaseRefused(`数据库文件 ${file} 已损坏；请从备份恢复`, { cause: error });
-    }
-    throw error;
-  }
-}
-
-/** Distinct statements kept prepared; the texts differ only by the length of their `in` lists. */
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * The SQLite connection as Kysely sees it, with each statement prepared once: Kysely prepares the
- * text of every query anew, which costs more than running most of ours.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement) {
-        // Map keeps insertion order: moving the statement to the end keeps the cache LRU.
-        statements.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-  } as unknown as SqliteDatabase;
-}
-
-/**
- * The pool Kysely uses, with every connection's errors handled: a connection that timed out or
- * broke is discarded rather than handed out again, and nothing a dead server does can crash us.
- */
-function postgresPool(
-  options: DatabaseOptions,
-  statementTimeoutMs: number,
-  report: (error: unknown) => void,
-): PostgresPool {
-  const pool = new pg.Pool({
-    connectionString: options.databaseUrl,
-    max: 10,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-    idleTimeoutMillis: 30_000,
-    keepAlive: true,
-    statement_timeout: statementTimeoutMs,
-    idle_in_transaction_session_timeout: statementTimeoutMs * 2,
-    // A frozen server cannot enforce its own statement timeout; this one runs on our side.
-    query_timeout: statementTimeoutMs + 1000,
-  });
-  pool.on('error', report);
-  pool.on('connect', (client) => client.on('error', report));
-  return {
-    async connect() {
-      const client = await pool.connect();
-      let broken = false;
-      return {
-        // biome-ignore lint/suspicious/noExplicitAny: passes Kysely's two call forms through
-        query: ((...args: any[]) => {
-          const result = (client.query as (...a: unknown[]) => unknown)(...args);
-          if (result instanceof Promise) {
-            return result.catch((error: unknown) => {
-              if (isPostgresUnavailable(error)) broken = true;
-              throw error;
-            });
-          }
-          return result;
-        }) as never,
-        release: (destroy?: boolean) => client.release(destroy || broken),
-      };
-    },
-    end: () => pool.end(),
-  };
-}
 
 async function migrate(db: Kysely<Tables>): Promise<void> {
   const migrator = new Migrator({
@@ -303,13 +145,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw error;
   }
 
-  const bumpFestivalVersion = (trx: Kysely<Tables>) =>
-    trx
-      .updateTable('content_versions')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('name', '=', 'festival_articles')
-      .execute();
-
   /** Every step of a store through `run`, so that an outage is a 503 there as everywhere. */
   function throughRun<Store extends object>(store: Store): Store {
     const wrapped = {} as Record<string, unknown>;
@@ -326,6 +161,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     entryFeeds: throughRun(entryFeedStore(db)),
     accounts: accountStore(db, run, kind),
     push: throughRun(pushStore(db)),
+    ...throughRun(articleStore(db)),
     createGuest: (tokenHash, now) =>
       run(async () => {
         await db.insertInto('guest_tokens').values({ token_hash: tokenHash, created_at: now }).execute();
@@ -423,61 +259,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       run(async () => {
         await db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
       }),
-    festivalVersion: () =>
-      run(async () => {
-        const row = await db
-          .selectFrom('content_versions')
-          .select('version')
-          .where('name', '=', 'festival_articles')
-          .executeTakeFirst();
-        return Number(row?.version ?? 0);
-      }),
-    listArticleListings: () =>
-      run(async () => {
-        const rows = await db
-          .selectFrom('festival_articles')
-          .select(['id', 'title', 'festival_type', 'lunar_date', 'solar_term', 'dates_json'])
-          .orderBy('id')
-          .execute();
-        return rows.map((row) => ({
-          id: row.id,
-          title: row.title,
-          festivalType: row.festival_type,
-          ...(row.lunar_date === null ? {} : { lunarDate: row.lunar_date }),
-          ...(row.solar_term === null ? {} : { solarTerm: row.solar_term }),
-          ...(row.dates_json === null ? {} : { dates: JSON.parse(row.dates_json) as string[] }),
-        }));
-      }),
-    listArticles: () =>
-      run(async () => {
-        const rows = await db.selectFrom('festival_articles').selectAll().orderBy('id').execute();
-        return rows.map(fromRow);
-      }),
-    getArticle: (id) =>
-      run(async () => {
-        const row = await db
-          .selectFrom('festival_articles')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return row && fromRow(row);
-      }),
-    upsertArticles: (articles) =>
-      run(() =>
-        db.transaction().execute(async (trx) => {
-          await upsertArticles(trx, articles, Date.now());
-          await bumpFestivalVersion(trx);
-        }),
-      ),
-    deleteArticle: (id) =>
-      run(() =>
-        db.transaction().execute(async (trx) => {
-          const result = await trx.deleteFrom('festival_articles').where('id', '=', id).executeTakeFirst();
-          const deleted = Number(result.numDeletedRows) > 0;
-          if (deleted) await bumpFestivalVersion(trx);
-          return deleted;
-        }),
-      ),
     async close() {
       await db.destroy();
     },

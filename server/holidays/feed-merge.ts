@@ -1,5 +1,5 @@
 import type { FeedYear } from './feed-document';
-import type { HolidayLists } from './holiday-source';
+import type { HolidayLists } from './holiday-lists';
 
 /**
  * Each year of the source replaces that calendar year of `base`. Its days that spill into the

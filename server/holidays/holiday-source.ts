@@ -5,14 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { chinaYearMonth } from './china-time';
 import type { FeedYear } from './feed-document';
 import { mergeFeedYears } from './feed-merge';
+import type { HolidayLists } from './holiday-lists';
 import { type HolidayAnswer, withStatutoryFallback } from './statutory-fallback';
-
-export interface HolidayLists {
-  /** Official rest days, ISO dates in order. */
-  holidays: string[];
-  /** Make-up working days, ISO dates in order. */
-  workdays: string[];
-}
 
 /** File in the data folder whose years take the place of the package's years. */
 export const OVERRIDE_FILE_NAME = 'holidays.json';

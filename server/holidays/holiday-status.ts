@@ -1,6 +1,6 @@
 import type { FeedCheck, StoredFeedYear } from '../db/holiday-feed';
 import { chinaYearMonth } from './china-time';
-import type { HolidayLists } from './holiday-source';
+import type { HolidayLists } from './holiday-lists';
 import { OVERRIDE_FILE_NAME } from './holiday-source';
 import { lastPublishedYear } from './statutory-fallback';
 

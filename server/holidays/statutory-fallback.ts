@@ -1,5 +1,5 @@
 import { STATUTORY_LAW_FIRST_YEAR, statutoryRestDays } from '../../src/calendar/index.ts';
-import type { HolidayLists } from './holiday-source';
+import type { HolidayLists } from './holiday-lists';
 
 /** The "holiday" answer: the schedule, with the days that come from the law alone marked. */
 export interface HolidayAnswer extends HolidayLists {

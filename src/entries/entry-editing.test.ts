@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserHost, configurePlatform, type LocalNotifications, MemoryPreferences } from '../platform';
-import { CalendarDataCard, cardTitle, helpPageUrl, reminderTimeText } from './calendar-data-card';
+import { CalendarDataCard, cardTitle, reminderTimeText } from './calendar-data-card';
 import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
 import {
   cutToLimit,
@@ -12,6 +12,7 @@ import {
   reminderLabel,
   startOfDay,
 } from './entry-editing';
+import { helpPageUrl } from './note-editor';
 import { tempStore } from './test-support';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 

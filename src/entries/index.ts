@@ -12,12 +12,9 @@ export {
 } from './calendar-entry';
 export { EntryDatabase, type EntryDatabaseOpener, type OpenedEntryDatabase } from './db/entry-database';
 export type { DbRequest, SqlRow, SqlValue } from './db/entry-db-core';
+export type { UserCalendarDataManagerOptions } from './entry-store-options';
 export { InputCounter, InputCounterController } from './input-counter';
 export { MarkIcons } from './mark-icons';
 export { MarkButtonBox, MarkIconButton, MarkTodayButton, openMarkEditorForDay } from './mark-today-button';
 export { reminderTitle, SetNotifications } from './set-notifications';
-export {
-  ENTRY_TABLE,
-  UserCalendarDataManager,
-  type UserCalendarDataManagerOptions,
-} from './user-calendar-data-manager';
+export { ENTRY_TABLE, UserCalendarDataManager } from './user-calendar-data-manager';

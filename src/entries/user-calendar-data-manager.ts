@@ -4,24 +4,10 @@ import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSecon
 import { browserEntryStoreOptions } from './db/browser-entry-database';
 import type { EntryDatabase, EntryDatabaseOpener, OpenedEntryDatabase } from './db/entry-database';
 import type { SqlRow, SqlValue } from './db/entry-db-core';
+import type { UserCalendarDataManagerOptions } from './entry-store-options';
 import { EntrySync, type SyncAccount, type SyncOptions } from './entry-sync';
 
 export const ENTRY_TABLE = 'UserCalendarData';
-
-/** Something the store can subscribe its synchronisation to (the account manager). */
-export interface AccountNotices extends Partial<SyncAccount> {
-  subscribe(callback: () => unknown): void;
-}
-
-export interface UserCalendarDataManagerOptions {
-  opener: EntryDatabaseOpener;
-  /** Every notice of the account (login, logout) starts a synchronisation run. */
-  account?: AccountNotices;
-  /** Told after every notice that `dataUpdated` sends, so other windows of the app reload too. */
-  onDataUpdated?: () => void;
-  /** Given the store's notice, for changes made in another window of the app. */
-  listenRemoteChanges?: (notify: () => void) => void;
-}
 
 function logMigration(migration: OpenedEntryDatabase['migration']): void {
   if ('error' in migration) {

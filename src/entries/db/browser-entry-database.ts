@@ -5,7 +5,7 @@
 import { UserManager } from '../../account/user-manager';
 import { debugLog, platform } from '../../platform';
 import { afterFirstGrid } from '../../ui/after-first-grid';
-import type { UserCalendarDataManagerOptions } from '../user-calendar-data-manager';
+import type { UserCalendarDataManagerOptions } from '../entry-store-options';
 import { EntryDatabase, type EntryDatabaseOpener, type OpenedEntryDatabase } from './entry-database';
 import {
   CHANGES_CHANNEL,
