@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { UserManager } from '../account/user-manager';
 import { lunarDayOf } from '../calendar/lunar-recurrence';
+import { Account } from '../core/account-link';
+import { Analytics } from '../core/analytics';
+import { OpenWebView } from '../core/open-web-view';
 import { platform, settings } from '../platform';
-import { Analytics } from '../shell/analytics';
 import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
 import { ConfirmBox } from '../ui/confirm-box';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
-import { OpenWebView } from '../web-pages/open-web-view';
 import styles from './calendar-data-card.module.css';
 import { type CalendarEntry, EntryType } from './calendar-entry';
 import {
@@ -319,7 +319,7 @@ function NoteEditor({
     // A saved reminder is the moment to offer reminders while the app is closed (once).
     if (type === EntryType.REMIND) void offerPushReminders().catch(() => {});
     // Offers the WeChat login to a user who is not logged in, once the account offers it.
-    (UserManager.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
+    (Account.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
   };
 
   const remove = async () => {

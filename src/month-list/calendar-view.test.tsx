@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DayContent, DayContentGenerateList } from '../core/day-content';
 import { CalendarView, type MonthListHost } from './calendar-view';
 import * as cellContent from './day-cell-content';
-import { type DayContent, DayContentGenerateList } from './day-content';
 import { gridGeometry } from './grid-geometry';
 
 vi.mock('./day-cell-content', { spy: true });

@@ -1,8 +1,8 @@
 import { DateTools } from '../../../calendar/date-tools';
+import { useSubscribed } from '../../../core/use-subscribed';
 import { CalendarListController } from '../../../month-list/calendar-list';
 import { platform } from '../../../platform';
 import { type HolidayBreak, HolidayData } from '../../../server-data/holiday-data';
-import { useSubscribed } from '../../../server-data/use-subscribed';
 import { CardBase } from '../../../ui/card-base';
 
 const monthDay = (date: Date) => `${date.getMonth() + 1}月${date.getDate()}日`;
