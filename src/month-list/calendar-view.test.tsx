@@ -7,8 +7,6 @@ import * as cellContent from './day-cell-content';
 import { gridGeometry } from './grid-geometry';
 
 vi.mock('./day-cell-content', { spy: true });
-// The holiday dataset would load from the network; these grids need no badges.
-vi.mock('../server-data/holiday-data', () => ({ HolidayData: { shared: { installDayContent() {} } } }));
 
 const host: MonthListHost = { isSelect: () => false, onDaySelected: () => {}, selectedRowKey: null };
 const extra = new DayContentGenerateList();

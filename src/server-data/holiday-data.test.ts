@@ -7,7 +7,7 @@ import { DayViewColor } from '../core/day-view-color';
 import { BusEvents, EventBus } from '../core/event-bus';
 import type { NotificationOptions, Toasts } from '../platform';
 import { FetchHttpClient } from '../platform/http';
-import { countdownText } from '../shell/home/cards/holiday-countdown';
+import { countdownText } from './countdown-text';
 import { FestivalData } from './festival-data';
 import { HolidayData } from './holiday-data';
 import { HOLIDAY_RETRY_TEXT } from './holiday-retry-prompt';
