@@ -37,6 +37,8 @@ vi.mock('../account/user-page', () => ({
     return <div data-page="user" />;
   },
 }));
+// The mine tab composes the user page with the entries' switch; the stub page shows no rows.
+vi.mock('../entries/push-reminder-setting', () => ({ PushReminderSetting: () => null }));
 
 let host: BrowserHost;
 
