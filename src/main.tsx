@@ -1,16 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { EventBus } from './core/event-bus';
 import { UserCalendarDataManager } from './entries/user-calendar-data-manager';
 import { readWeekStartEarly } from './month-list/calendar-list';
 import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
-import { EventBus } from './shell/event-bus';
 import { MyApp } from './shell/my-app';
-import { NavigationService } from './shell/navigation-service';
+import { wireFeatures } from './shell/wire-features';
 import { afterFirstGridIdle } from './ui/after-first-grid';
 import { CalendarColor } from './ui/calendar-color';
 import { installKaiFont } from './ui/fonts/install-fonts';
 import { loadKaiStartFace } from './ui/fonts/kai-start-face';
+import { NavigationService } from './ui/navigation-service';
 import { applyColorProperties } from './ui/theme';
 import './ui/global.css';
 
@@ -43,6 +44,7 @@ window.__korvadi = {
   entries: () => UserCalendarDataManager._sharedInstance,
 };
 
+wireFeatures();
 void MyApp.initAsync();
 // A long press on a day cell (or a tap on the selected one) opens the day-mark picker. Its code is
 // fetched once the first grid has painted, or on the first such press.

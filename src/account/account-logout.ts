@@ -1,50 +1,36 @@
-import { SYNC_MARK_KEY } from '../entries/entry-sync';
 import { debugLog, platform } from '../platform';
 import { notices } from './account-notices';
 import { failureText, type UserManager } from './user-manager';
 
-/** What the logout needs of the entry store. */
-export interface LogoutStore {
-  /** Removes the synchronised rows and yields them, for a restore. */
-  deleteSyncedData(): Promise<readonly object[]>;
-  restoreSyncedData(rows: readonly object[]): Promise<void>;
-  holdSync(): () => void;
-  noticeSubscriber(): Promise<void>;
+/**
+ * A part of the app that keeps the logged-in account's data on the device (the synchronised
+ * entries). `begin` puts that data aside before the server hears of the logout; a failure there
+ * keeps the user logged in. It yields the step's end, told whether the logout went through (the
+ * data is then gone for good) or failed (the user stays, and the data comes back).
+ */
+export interface LogoutStep {
+  begin(): Promise<(loggedOut: boolean) => Promise<void>>;
 }
 
+/** The steps of every logout, in order; the shell hands them over at start-up. */
+export const LogoutSteps = { list: [] as LogoutStep[] };
+
 /**
- * The account dialog's "退出登录", once confirmed: remove the synchronised entries, log out, forget
- * the mark, then tell the screens. The rows still unsent stay with their server ids: their account
- * takes them up again at its next login, and any other account as new entries. No run may start in
- * between, or the emptied store would fetch everything again.
+ * The account dialog's "退出登录", once confirmed: every step puts its data aside, the account logs
+ * out, then every step ends. A step that cannot begin ends the logout before the server hears of it,
+ * and the steps already begun put their data back.
  */
-export async function accountLogout(manager: UserManager, store: LogoutStore): Promise<void> {
-  const release = store.holdSync();
+export async function accountLogout(manager: UserManager, steps: readonly LogoutStep[]): Promise<void> {
+  const ends: ((loggedOut: boolean) => Promise<void>)[] = [];
   try {
-    let removed: readonly object[];
-    try {
-      removed = await store.deleteSyncedData();
-    } catch (error) {
-      // The rows could not be removed: the user stays logged in rather than leave them behind.
-      debugLog('logout: removing the synchronised entries failed', String(error));
-      platform().toasts.showNotification(notices.logoutFailed(failureText(error)));
-      return;
-    }
-    await manager.logout();
-    if (manager.status === 'notLogin') {
-      await platform().preferences.setString(SYNC_MARK_KEY, '');
-      return;
-    }
-    // The logout failed (its notice is shown): the user stays, and so do their rows.
-    try {
-      await store.restoreSyncedData(removed);
-    } catch (error) {
-      // They are still on the server: an empty mark fetches them all again at the next run.
-      debugLog('logout: putting the synchronised entries back failed', String(error));
-      await platform().preferences.setString(SYNC_MARK_KEY, '');
-    }
-  } finally {
-    release();
-    await store.noticeSubscriber();
+    for (const step of steps) ends.push(await step.begin());
+  } catch (error) {
+    platform().toasts.showNotification(notices.logoutFailed(failureText(error)));
+    for (const end of ends.reverse()) await end(false).catch((e: unknown) => debugLog('logout', String(e)));
+    return;
   }
+  await manager.logout();
+  // A failed logout shows its notice itself.
+  const loggedOut = manager.status === 'notLogin';
+  for (const end of ends) await end(loggedOut);
 }

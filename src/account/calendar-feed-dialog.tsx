@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
+import { useSubscribed } from '../core/use-subscribed';
 import { platform } from '../platform';
-import { useSubscribed } from '../server-data/use-subscribed';
-import { showDialog } from '../shell/show-dialog';
 import { KORButton, KORText, KORTextLevel } from '../ui';
+import { showDialog } from '../ui/show-dialog';
 import styles from './calendar-feed-dialog.module.css';
 import { CalendarFeedSubscription } from './calendar-feed-subscription';
 

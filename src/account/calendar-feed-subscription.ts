@@ -1,4 +1,4 @@
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import { failureText, UserManager } from './user-manager';
 
 export type CalendarFeedPhase = 'idle' | 'loading' | 'off' | 'on' | 'error';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { CalendarListController } from '../month-list/calendar-list';
+import { BusEvents, EventBus } from '../core/event-bus';
 import { platform } from '../platform';
 import { CardRow, KORText, KORTextLevel, KorIcon } from '../ui';
 import styles from './user-page.module.css';
@@ -28,7 +28,7 @@ export function FirstDaySetting() {
   const choose = async (next: number) => {
     setValue(next);
     await platform().preferences.setInt(WEEK_START_KEY, next);
-    CalendarListController._sharedInstance.calendarSettingChanged();
+    EventBus.emit(BusEvents.calendarSettingChanged);
   };
   return (
     <CardRow

@@ -1,12 +1,9 @@
-import { UserCalendarDataManager } from '../entries/user-calendar-data-manager';
+import { OpenWebView } from '../core/open-web-view';
+import { useSubscribed } from '../core/use-subscribed';
 import { platform, settings } from '../platform';
-import { useSubscribed } from '../server-data/use-subscribed';
-import { NavigationService } from '../shell/navigation-service';
-import { showDialog } from '../shell/show-dialog';
 import { CardRow, CircleIcon, ConfirmBox, KORButton, KORText, KORTextLevel, KorIcon } from '../ui';
-import { Browser } from '../web-pages/browser';
-import { OpenWebView } from '../web-pages/open-web-view';
-import { accountLogout } from './account-logout';
+import { showDialog } from '../ui/show-dialog';
+import { accountLogout, LogoutSteps } from './account-logout';
 import { Tappable } from './tappable';
 import { UserManager } from './user-manager';
 import styles from './user-page.module.css';
@@ -37,15 +34,7 @@ function accountDestroyUrl(): string {
 
 /** The in-app browser without a fixed title; settles when the page is closed. */
 function openPage(url: string): Promise<unknown> {
-  return NavigationService.push((close) => (
-    <Browser
-      url={url}
-      title={null}
-      showTitleBar
-      onClose={() => close()}
-      openWebView={(next) => OpenWebView.goToWeb(next)}
-    />
-  ));
+  return OpenWebView.open(url, null);
 }
 
 /** Settles once the history step of a closed dialog has landed, so that a page pushed next keeps its own. */
@@ -119,7 +108,7 @@ function openAccountDialog(manager: UserManager): void {
           void ask('确认退出登录', LOGOUT_QUESTION, '退出').then((yes) => {
             if (!yes) return;
             close();
-            void accountLogout(manager, UserCalendarDataManager._sharedInstance);
+            void accountLogout(manager, LogoutSteps.list);
           })
         }
       />

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError } from '../server-data/api-error';
+import { ApiError } from '../core/api-error';
 import {
   downUrl,
   type ReplyServer,

@@ -1,13 +1,13 @@
+import { Analytics } from '../core/analytics';
+import { ApiError } from '../core/api-error';
+import type { ApiMap } from '../core/api-wire';
+import { AwaitThreadLimit } from '../core/await-thread-limit';
+import { GUEST_TOKEN_KEY, Session, USER_TOKEN_KEY } from '../core/session';
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import { debugLog, platform, settings, type WechatBinding, type WxResponse } from '../platform';
-import { ApiError } from '../server-data/api-error';
-import { type ApiMap, addClientFields, encodeRequestBody, parseReply } from '../server-data/api-wire';
-import { AwaitThreadLimit } from '../server-data/await-thread-limit';
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
-import { Analytics } from '../shell/analytics';
 import { notices } from './account-notices';
 
-export const GUEST_TOKEN_KEY = 'guestToken';
-export const USER_TOKEN_KEY = 'userToken';
+export { GUEST_TOKEN_KEY, USER_TOKEN_KEY };
 /** The state that marks an authorisation answer as this app's login. */
 export const LOGIN_STATE = 'korvadi_login';
 /** The server's refusal of a user token it does not know or has revoked. */
@@ -79,12 +79,12 @@ export class UserManager extends SubscribeDataBase {
 
   /** The stored user token, or null. */
   userToken(): Promise<string | null> {
-    return platform().preferences.getString(USER_TOKEN_KEY);
+    return Session.userToken();
   }
 
   /** The stored guest token, or null. */
   _guestToken(): Promise<string | null> {
-    return platform().preferences.getString(GUEST_TOKEN_KEY);
+    return Session.guestToken();
   }
 
   _setStatus(status: UserInfoStatus): Promise<void> {
@@ -92,22 +92,9 @@ export class UserManager extends SubscribeDataBase {
     return this.noticeSubscriber();
   }
 
-  /**
-   * Sends operation `option` and yields the whole reply when its "status" is "OK"; otherwise fails
-   * with `ApiError` (a refusal), a format or type error (a body it cannot read), or the transport's
-   * error. `args` itself receives the client fields and is sent.
-   *
-   * Cookies: the page and the API share one origin, and the HTTP client sends with credentials, so
-   * the browser itself attaches the cookies it holds for the API URL and stores the ones the reply
-   * sets; the app sets no cookie header of its own (a browser would refuse one anyway).
-   */
-  async requestApi(option: string, args: ApiMap = {}): Promise<ApiMap> {
-    const { versionName, buildNumber } = platform().appVersion;
-    // Tokens are read afresh for every request, so one stored meanwhile goes out at once.
-    const [guestToken, userToken] = await Promise.all([this._guestToken(), this.userToken()]);
-    addClientFields(option, args, { versionName, buildNumber, now: new Date(), guestToken, userToken });
-    const response = await platform().http.post(settings().apiBaseUrl, encodeRequestBody(args));
-    return parseReply(response.body);
+  /** Sends operation `option` with the installation's and the login's tokens (`Session.requestApi`). */
+  requestApi(option: string, args: ApiMap = {}): Promise<ApiMap> {
+    return Session.requestApi(option, args);
   }
 
   /** Obtains the installation's guest token once; it is kept for good under "guestToken". */

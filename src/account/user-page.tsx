@@ -1,9 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { PushReminderSetting } from '../entries/push-reminder-setting';
+import { OpenWebView } from '../core/open-web-view';
+import { useSubscribed } from '../core/use-subscribed';
 import { platform, settings } from '../platform';
-import { useSubscribed } from '../server-data/use-subscribed';
 import { CardBase, CardRow, type IconName, KORText, KORTextLevel, KorIcon } from '../ui';
-import { OpenWebView } from '../web-pages/open-web-view';
 import { openCalendarFeedDialog, SUBSCRIBE_LABEL } from './calendar-feed-dialog';
 import { FirstDaySetting } from './first-day-setting';
 import { Tappable } from './tappable';
@@ -55,8 +54,8 @@ function shareApp(url: string): void {
   });
 }
 
-/** The "mine" tab: account, the week setting, help, and the version line. */
-export function User() {
+/** The "mine" tab: account, the settings (with `settingRows` of other features), help, and the version line. */
+export function User({ settingRows }: { settingRows?: ReactNode }) {
   const [canLogin, setCanLogin] = useState(false);
   const [shareStatus, setShareStatus] = useState<Record<string, unknown> | null>(null);
   const [appInfo, setAppInfo] = useState<string | null>(null);
@@ -94,7 +93,7 @@ export function User() {
       ) : null}
       <Group caption="设置">
         <FirstDaySetting />
-        <PushReminderSetting />
+        {settingRows}
       </Group>
       <Group caption="帮助">
         <ItemRow

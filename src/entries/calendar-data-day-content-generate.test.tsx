@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayContent } from '../month-list/day-content';
+import { DayContent } from '../core/day-content';
 import { CalendarDataDayContentGenerate } from './calendar-data-day-content-generate';
 import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
 import { tempStore } from './test-support';

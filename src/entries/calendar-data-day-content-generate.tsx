@@ -1,5 +1,5 @@
 import { DateTools } from '../calendar/date-tools';
-import type { DayContent, DayContentContext, DayContentGenerate } from '../month-list/day-content';
+import type { DayContent, DayContentContext, DayContentGenerate } from '../core/day-content';
 import { argbToCss, debugLog } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import styles from './calendar-data-day-content-generate.module.css';

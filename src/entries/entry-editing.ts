@@ -2,8 +2,9 @@
  * The editing rules of the note editor and the mark picker, apart from their screens: what a save,
  * a delete or a selection writes, and the text limit with its cut-and-cursor rule.
  */
+
+import { Analytics } from '../core/analytics';
 import { platform } from '../platform';
-import { Analytics } from '../shell/analytics';
 import { CalendarEntry, EntryType, toSeconds } from './calendar-entry';
 import { defaultReminderStart } from './reminder-time';
 import type { UserCalendarDataManager } from './user-calendar-data-manager';

@@ -12,6 +12,7 @@ import { FetchHttpClient } from '../platform/http';
 import { type RunningServer, startRealServer, startReplyServer } from '../server-data/test-support';
 import { CalendarEntry, EntryType } from './calendar-entry';
 import { nodeEntryDatabaseOpener } from './db/node-engine';
+import { entriesLogoutStep } from './logout-step';
 import { UserCalendarDataManager } from './user-calendar-data-manager';
 
 let real: RunningServer;
@@ -358,7 +359,7 @@ describe('a synchronisation run against the real server', () => {
 
 describe('logout and the next login', () => {
   async function loggedOut(p: Phone) {
-    await accountLogout(p.manager, p.store);
+    await accountLogout(p.manager, [entriesLogoutStep(p.store)]);
     expect(p.manager.status).toBe('notLogin');
   }
 
@@ -412,7 +413,7 @@ describe('logout and the next login', () => {
       holdSync: () => () => {},
       noticeSubscriber: () => Promise.resolve(),
     };
-    await accountLogout(p.manager, broken);
+    await accountLogout(p.manager, [entriesLogoutStep(broken)]);
     expect(p.manager.status).toBe('logged');
     expect(p.toasts.titles).toContain('退出失败');
     expect(await p.preferences.getString('userToken')).not.toBeNull();
@@ -431,7 +432,7 @@ describe('logout and the next login', () => {
     overrideSettings({ apiBaseUrl: 'http://127.0.0.1:9/korvadi_api/' });
     const screens: string[] = [];
     p.store.subscribe(() => screens.push('notice'));
-    await accountLogout(p.manager, p.store);
+    await accountLogout(p.manager, [entriesLogoutStep(p.store)]);
     expect(p.manager.status).toBe('logged');
     expect(p.toasts.titles).toContain('退出失败');
     expect(p.rows()).toEqual(before);
@@ -503,7 +504,7 @@ describe('a phone synchronised before the account was kept beside the mark', () 
     expect(p.rows()[0]).toEqual(before[0]);
     expect(await onServer('alice')).toEqual(['升级后写的', '旧版本同步的']);
 
-    await accountLogout(p.manager, p.store);
+    await accountLogout(p.manager, [entriesLogoutStep(p.store)]);
     await p.login('bob');
     expect(await onServer('bob')).toEqual([]);
     expect(p.toasts.titles).not.toContain('同步失败');

@@ -1,5 +1,5 @@
+import { ApiError } from '../core/api-error';
 import { debugLog, platform } from '../platform';
-import { ApiError } from '../server-data/api-error';
 import { CalendarEntry, EntrySyncStatus, entryRowValues, withoutNul } from './calendar-entry';
 import type { EntryDatabase } from './db/entry-database';
 import type { DbRequest, SqlRow, SqlValue } from './db/entry-db-core';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { UserManager } from '../account/user-manager';
+import { Account } from '../core/account-link';
+import { OpenWebView } from '../core/open-web-view';
 import { lunarDayOf } from '../calendar/lunar-recurrence';
 import { platform, settings } from '../platform';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
-import { OpenWebView } from '../web-pages/open-web-view';
 import { type CalendarEntry, EntryType } from './calendar-entry';
 import {
   cutToLimit,
@@ -143,7 +143,7 @@ export function NoteEditor({
     // A saved reminder is the moment to offer reminders while the app is closed (once).
     if (type === EntryType.REMIND) void offerPushReminders().catch(() => {});
     // Offers the WeChat login to a user who is not logged in, once the account offers it.
-    (UserManager.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
+    (Account.shared as { requestUserLogin?: () => unknown }).requestUserLogin?.();
   };
 
   const remove = async () => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
+import { useSubscribed } from '../core/use-subscribed';
 import { argbToCss, platform } from '../platform';
-import { useSubscribed } from '../server-data/use-subscribed';
 import { CardRow, KORText, KORTextLevel, KorIcon } from '../ui';
 import styles from './push-reminder-setting.module.css';
 import { PushReminders } from './push-reminders';

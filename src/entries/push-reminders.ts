@@ -1,8 +1,8 @@
-import { UserManager } from '../account/user-manager';
+import { Account } from '../core/account-link';
+import { ApiError } from '../core/api-error';
+import type { ApiMap } from '../core/api-wire';
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import { debugLog, type Platform, type PushSubscriptionData, platform } from '../platform';
-import { ApiError } from '../server-data/api-error';
-import type { ApiMap } from '../server-data/api-wire';
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 
 /** The user's choice: "on", "off", "asked" once offered; absent before. */
 export const PUSH_REMINDERS_KEY = 'pushReminders';
@@ -52,7 +52,7 @@ export class PushReminders extends SubscribeDataBase {
   }
 
   constructor(
-    private readonly api: () => PushApi = () => UserManager.shared,
+    private readonly api: () => PushApi = () => Account.shared,
     private readonly facilities: () => Platform = platform,
   ) {
     super();

@@ -1,5 +1,5 @@
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import { debugLog } from '../platform';
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { CalendarEntry, EntrySyncStatus, type EntryType, entryRowValues, toSeconds } from './calendar-entry';
 import { browserEntryStoreOptions } from './db/browser-entry-database';
 import type { EntryDatabase, EntryDatabaseOpener, OpenedEntryDatabase } from './db/entry-database';

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LUNAR_DAY_NAMES, LunarDate } from '../calendar/lunar-date';
+import type { DayContentGenerateList, DayTextStyle } from '../core/day-content';
+import { DayViewColor } from '../core/day-view-color';
 import { argbToCss, type Brightness, platform } from '../platform';
 import styles from './calendar-day-view.module.css';
 import { buildCellContent, type DayLabels } from './day-cell-content';
-import type { DayContentGenerateList, DayTextStyle } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
-import { DayViewColor } from './day-view-color';
 import { JieRiView } from './jie-ri-view';
 
 /** A finger held this long is a long press. */

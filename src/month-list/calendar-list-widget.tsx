@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { DayContentGenerate } from '../core/day-content';
 import { CalendarList, CalendarListController } from './calendar-list';
 import styles from './calendar-list-widget.module.css';
-import type { DayContentGenerate } from './day-content';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
 import { gridGeometry } from './grid-geometry';
 import { InfiniteMonthList } from './infinite-month-list';

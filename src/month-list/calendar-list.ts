@@ -1,7 +1,7 @@
 import { DateTools } from '../calendar/date-tools';
+import { type DayContentGenerate, DayContentGenerateList } from '../core/day-content';
 import { platform } from '../platform';
 import type { MonthListHost, RowKey } from './calendar-view';
-import { type DayContentGenerate, DayContentGenerateList } from './day-content';
 import type { GridGeometry } from './grid-geometry';
 import { InfiniteScrollController } from './infinite-scroll-controller';
 import { indexToDate, MonthOffsets } from './month-index';

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DayContent, DayContentGenerateList } from '../core/day-content';
 import { CalendarView, type MonthListHost } from './calendar-view';
 import * as cellContent from './day-cell-content';
-import { type DayContent, DayContentGenerateList } from './day-content';
 import { gridGeometry } from './grid-geometry';
 
 vi.mock('./day-cell-content', { spy: true });
-// The holiday dataset would load from the network; these grids need no badges.
-vi.mock('../server-data/holiday-data', () => ({ HolidayData: { shared: { installDayContent() {} } } }));
 
 const host: MonthListHost = { isSelect: () => false, onDaySelected: () => {}, selectedRowKey: null };
 const extra = new DayContentGenerateList();

@@ -12,7 +12,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
-import { useMonthEntries } from '../entries/use-month-entries';
+import { DayContentGenerate, type DayContentGenerateList } from '../core/day-content';
+import { DayViewColor } from '../core/day-view-color';
 import { argbToCss, type Brightness } from '../platform';
 import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
@@ -29,8 +30,6 @@ import {
 } from './calendar-day-view';
 import styles from './calendar-view.module.css';
 import { type DayLabels, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
-import { DayContentGenerate, type DayContentGenerateList } from './day-content';
-import { DayViewColor } from './day-view-color';
 import { gridWork } from './frame-queue';
 import { gridGenerators } from './grid-generators';
 import {
@@ -46,6 +45,7 @@ import {
   rowTop,
   WEEKDAY_NAMES,
 } from './grid-geometry';
+import { MonthEntries } from './month-entries';
 import { MonthCodePicture, MonthShareButton, useMonthShare } from './month-share';
 
 /** Cells work out their lunar labels this long after the grid is created. */
@@ -181,7 +181,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const rowKeys = useRef(new Map<number, RowKey>());
 
   // The grid's own entries generator; it asks for a redraw of this grid only when its month changed.
-  const entries = useMonthEntries(monthTime, () => setUpdates((n) => n + 1));
+  const entries = MonthEntries.useMonthEntries(monthTime, () => setUpdates((n) => n + 1));
   // A new list on creation, on a new `extraGenerators` and on every "DayContentGenerate.update".
   // biome-ignore lint/correctness/useExhaustiveDependencies: `monthTime` and `updates` renew the list
   const generators = useMemo(

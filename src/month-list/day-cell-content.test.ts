@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { type DayContent, type DayContentGenerate, DayContentGenerateList } from '../core/day-content';
+import { DayViewColor } from '../core/day-view-color';
 import { buildCellContent, NO_LABELS, workOutLabels } from './day-cell-content';
-import { type DayContent, type DayContentGenerate, DayContentGenerateList } from './day-content';
-import { DayViewColor } from './day-view-color';
 
 const light = DayViewColor.color('light');
 const RED = 0xffe84545;

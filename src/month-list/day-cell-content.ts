@@ -6,8 +6,8 @@ import {
   type DayContentGenerateList,
   type DayTextStyle,
   installAll,
-} from './day-content';
-import type { DayViewColor } from './day-view-color';
+} from '../core/day-content';
+import type { DayViewColor } from '../core/day-view-color';
 
 /** Rounds halves away from zero, as the cell's sizes are defined. */
 export function roundHalfAway(x: number): number {

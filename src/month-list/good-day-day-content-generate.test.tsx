@@ -1,8 +1,8 @@
 import { isValidElement } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HuangLiUtils } from '../calendar/huang-li-utils';
-import { DayContent } from './day-content';
-import { DayViewColor } from './day-view-color';
+import { DayContent } from '../core/day-content';
+import { DayViewColor } from '../core/day-view-color';
 import { GoodDayDayContentGenerate, loadGoodDayAlmanac } from './good-day-day-content-generate';
 
 function content(): DayContent {
@@ -74,7 +74,7 @@ describe('GoodDayDayContentGenerate', () => {
     // a module graph of its own, in which nothing has fetched the almanac yet
     vi.resetModules();
     const fresh = await import('./good-day-day-content-generate');
-    const { DayContentGenerate } = await import('./day-content');
+    const { DayContentGenerate } = await import('../core/day-content');
     const redraws = vi.fn();
     const off = DayContentGenerate.dayContentGenerateUpdate(redraws);
     try {

@@ -1,7 +1,7 @@
 import type { HuangLiUtils } from '../calendar/huang-li-utils';
+import { type DayContent, type DayContentContext, DayContentGenerate } from '../core/day-content';
 import { argbToCss } from '../platform';
 import { TextIcon } from '../ui/card-base';
-import { type DayContent, type DayContentContext, DayContentGenerate } from './day-content';
 
 // The almanac (and its Yi/Ji table) is fetched with the picker that chooses an activity, never for
 // the first grid, which draws no badge.

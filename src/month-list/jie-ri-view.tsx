@@ -1,6 +1,6 @@
 import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
+import type { DayTextStyle } from '../core/day-content';
 import { argbToCss } from '../platform';
-import type { DayTextStyle } from './day-content';
 import styles from './jie-ri-view.module.css';
 
 /** Names scroll on every 3 seconds. */

@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { UserManager } from '../account/user-manager';
+import { Account } from '../core/account-link';
+import { Analytics } from '../core/analytics';
 import { debugLog, platform } from '../platform';
-import { Analytics } from '../shell/analytics';
 import { imageSource } from '../ui/card-base';
 import { kaiStartFaceRules } from '../ui/fonts/kai-start-face';
 import { KorIcon } from '../ui/icon-font';
@@ -18,8 +18,8 @@ const PIXEL_RATIO = 3;
 let knownCanShare = false;
 let asking: Promise<boolean> | undefined;
 function askCanShare(): Promise<boolean> {
-  asking ??= UserManager.shared
-    .canWxLogin()
+  // An app without an account (no WeChat) cannot share: a throw is an answer too.
+  asking ??= new Promise<boolean>((resolve) => resolve(Account.shared.canWxLogin()))
     .catch(() => false)
     .then((answer) => {
       knownCanShare = answer;
@@ -121,7 +121,7 @@ async function shareMonthPicture(area: HTMLElement | null): Promise<void> {
   try {
     const png = await captureMonth(area);
     if (!png || png.length === 0) return;
-    await UserManager.shared.wechat.shareImage({
+    await Account.shared.wechat.shareImage({
       data: png,
       suffix: '.jpeg',
       thumbnail: png,

@@ -1,4 +1,4 @@
-import type { ApiMap } from './api-wire';
+import type { ApiMap } from '../core/api-wire';
 import { dayKey, parseDateText } from './date-text';
 import type { SharedNetworkData } from './shared-network-data';
 import { SubscribeNetworkDataBase } from './subscribe-network-data-base';

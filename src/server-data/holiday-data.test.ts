@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DayContent } from '../month-list/day-content';
-import { DayViewColor } from '../month-list/day-view-color';
+import type { ApiMap } from '../core/api-wire';
+import { DayContent } from '../core/day-content';
+import { DayViewColor } from '../core/day-view-color';
+import { BusEvents, EventBus } from '../core/event-bus';
 import type { NotificationOptions, Toasts } from '../platform';
 import { FetchHttpClient } from '../platform/http';
-import { BusEvents, EventBus } from '../shell/event-bus';
-import { countdownText } from '../shell/home/cards/holiday-countdown';
-import type { ApiMap } from './api-wire';
+import { countdownText } from './countdown-text';
 import { FestivalData } from './festival-data';
 import { HolidayData } from './holiday-data';
 import { HOLIDAY_RETRY_TEXT } from './holiday-retry-prompt';

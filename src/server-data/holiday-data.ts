@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { epochDay, gregorianOfEpochDay, publicHolidays } from '../calendar';
-import { type DayContent, DayContentGenerate } from '../month-list/day-content';
+import type { ApiMap } from '../core/api-wire';
+import { type DayContent, DayContentGenerate } from '../core/day-content';
 import { HOLIDAY_RED } from '../ui/calendar-color';
-import type { ApiMap } from './api-wire';
 import { dayKey, parseDateText } from './date-text';
 import { HolidayBadge } from './holiday-badge';
 import { showHolidayRetryPrompt } from './holiday-retry-prompt';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiMap } from './api-wire';
+import type { ApiMap } from '../core/api-wire';
 import { CACHE_KEY_PREFIX, SharedNetworkData } from './shared-network-data';
 import {
   downUrl,

@@ -1,7 +1,7 @@
-import { UserManager } from '../account/user-manager';
+import type { ApiMap } from '../core/api-wire';
+import { AwaitThreadLimit } from '../core/await-thread-limit';
+import { Session } from '../core/session';
 import { debugLog, platform } from '../platform';
-import type { ApiMap } from './api-wire';
-import { AwaitThreadLimit } from './await-thread-limit';
 
 export type SharedNetworkDataStatus = 'none' | 'loading' | 'done' | 'error';
 
@@ -32,7 +32,7 @@ function unrefTimer<T>(handle: T): T {
 export interface SharedNetworkDataOptions {
   args?: ApiMap;
   timers?: DataTimers;
-  /** Sends the request; by default through `UserManager`. */
+  /** Sends the request; by default with the session's tokens. */
   post?: (key: string, args: ApiMap) => Promise<ApiMap>;
 }
 
@@ -65,7 +65,7 @@ export class SharedNetworkData {
   constructor(key: string, options: SharedNetworkDataOptions = {}) {
     this.key = key;
     this.args = options.args ?? {};
-    this.post = options.post ?? ((k, a) => UserManager.shared.requestApi(k, a));
+    this.post = options.post ?? ((k, a) => Session.requestApi(k, a));
     const timers = options.timers ?? realTimers;
     debugLog(`SharedData Instance ${key}`);
     timers.setTimeout(() => {

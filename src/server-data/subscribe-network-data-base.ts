@@ -1,7 +1,7 @@
+import type { ApiMap } from '../core/api-wire';
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import { debugLog } from '../platform';
-import type { ApiMap } from './api-wire';
 import { SharedNetworkData, type SharedNetworkDataStatus } from './shared-network-data';
-import { SubscribeDataBase } from './subscribe-data-base';
 
 /** A dataset fed by a `SharedNetworkData`: parses each reply and then tells its own subscribers. */
 export abstract class SubscribeNetworkDataBase extends SubscribeDataBase {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Analytics } from './analytics';
+import { Analytics } from '../core/analytics';
 import styles from './bottom-navigation-items.module.css';
 
 /** One tab of the bottom bar. */

@@ -1,11 +1,11 @@
 import { useLayoutEffect } from 'react';
+import { Analytics } from '../core/analytics';
 import { DEFAULT_TOAST_OFFSET, platform, SonnerToasts, ToastHost, type ToastOffset } from '../platform';
+import { NavigationService, RootNavigatorView } from '../ui/navigation-service';
 import { applyColorProperties } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
-import { Analytics } from './analytics';
 import { NavigationPages } from './navigation-pages';
-import { NavigationService, RootNavigatorView } from './navigation-service';
 
 /** Keeps the document's colour properties on the set in force; the root's transition fades them. */
 function ThemeRoot() {

@@ -8,17 +8,17 @@ import {
   useMemo,
   useReducer,
 } from 'react';
+import { BusEvents, EventBus } from '../core/event-bus';
 import { platform } from '../platform';
 import { deferred } from '../ui/deferred';
+import { useBackDismiss } from '../ui/navigation-service';
+import { PageErrorBoundary } from '../ui/page-error-boundary';
 import { PageVisibleContext } from '../ui/page-visible';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { BottomNavigationItems, type FancyBottomNavigationItem } from './bottom-navigation-items';
-import { BusEvents, EventBus } from './event-bus';
 import { GoToDateDialog } from './home/go-to-date';
 import { HomePage } from './home/home-page';
 import styles from './navigation-pages.module.css';
-import { useBackDismiss } from './navigation-service';
-import { PageErrorBoundary } from './page-error-boundary';
 
 // The 黄历 and 我的 tabs are created on first display; their code is not needed for the first screen.
 const HuangLiWebView = deferred(
@@ -27,7 +27,7 @@ const HuangLiWebView = deferred(
     fetchOnMount: true,
   },
 );
-const User = deferred(() => import('../account/user-page').then((m) => m.User), { fetchOnMount: true });
+const MinePage = deferred(() => import('./mine-page').then((m) => m.MinePage), { fetchOnMount: true });
 
 export const TAB_ITEMS: readonly FancyBottomNavigationItem[] = [
   { title: 'Korvadi' },
@@ -40,7 +40,7 @@ function createPage(index: number): ReactElement {
     case 1:
       return <HuangLiWebView />;
     case 2:
-      return <User />;
+      return <MinePage />;
     default:
       return <HomePage />;
   }

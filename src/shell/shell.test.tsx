@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackStack, BrowserHost, ChannelRegistry, configurePlatform } from '../platform';
+import { RootNavigator } from '../ui/navigation-service';
+import { PageErrorBoundary } from '../ui/page-error-boundary';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
 import { BottomNavigationItems } from './bottom-navigation-items';
 import { MyApp } from './my-app';
 import { openPage, TAB_ITEMS } from './navigation-pages';
-import { RootNavigator } from './navigation-service';
-import { PageErrorBoundary } from './page-error-boundary';
 
 // The tab pages belong to other features; here they only count their renders and what they see.
 const renders = vi.hoisted(() => ({ home: 0, huangli: 0, user: 0, visible: {} as Record<string, boolean> }));
@@ -37,6 +37,8 @@ vi.mock('../account/user-page', () => ({
     return <div data-page="user" />;
   },
 }));
+// The mine tab composes the user page with the entries' switch; the stub page shows no rows.
+vi.mock('../entries/push-reminder-setting', () => ({ PushReminderSetting: () => null }));
 
 let host: BrowserHost;
 
@@ -226,7 +228,7 @@ describe('start-up', () => {
 
 describe('MyApp', () => {
   it('switches tabs on "openNavPage" without logging the bottom-bar event', async () => {
-    const { EventBus } = await import('./event-bus');
+    const { EventBus } = await import('../core/event-bus');
     const { container } = render(<MyApp />);
     expect(
       [...container.querySelectorAll('[data-tab-index]')].map((e) => e.getAttribute('data-tab-index')),

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
-import { useSubscribed } from '../server-data/use-subscribed';
-import { useBackDismiss } from '../shell/navigation-service';
+import { useSubscribed } from '../core/use-subscribed';
 import { KorIcon } from '../ui/icon-font';
+import { useBackDismiss } from '../ui/navigation-service';
 import styles from './weather.module.css';
 import { CitySearchModel, placeDetail, type WeatherPlace } from './weather-place';
 

@@ -1,5 +1,5 @@
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import type { LocationPermission, LocationPermissionStatus } from '../platform';
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 
 /** How often the status is read again, so a grant in the system settings shows within seconds. */
 export const PERMISSION_POLL_MS = 5000;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/api-error';
 import { MemoryPreferences } from '../platform';
-import { ApiError } from '../server-data/api-error';
 import { localDateTimeText } from './date-text';
 import {
   CitySearchModel,

@@ -1,6 +1,6 @@
+import { ApiError } from '../core/api-error';
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import type { Preferences } from '../platform';
-import { ApiError } from '../server-data/api-error';
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 
 /** Preferences key of the place chosen with "选择城市"; absent while the weather follows the position. */
 export const WEATHER_PLACE_KEY = 'weatherPlace';

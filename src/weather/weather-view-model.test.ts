@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '../core/api-error';
 import { MemoryPreferences } from '../platform';
-import { ApiError } from '../server-data/api-error';
 import { localDateTimeText, parseDateTime } from './date-text';
 import { NowWeatherData, WeatherData } from './weather-data';
 import {

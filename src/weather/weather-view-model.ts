@@ -1,7 +1,7 @@
 import { DateTools } from '../calendar/date-tools';
+import { ApiError } from '../core/api-error';
+import { SubscribeDataBase } from '../core/subscribe-data-base';
 import { MethodChannel, type Preferences, platform } from '../platform';
-import { ApiError } from '../server-data/api-error';
-import { SubscribeDataBase } from '../server-data/subscribe-data-base';
 import { hourMinuteText, localDateTimeText, parseDateTime } from './date-text';
 import { NowWeatherData, WeatherData } from './weather-data';
 import type { WeatherPlace } from './weather-place';
@@ -15,7 +15,7 @@ export type WeatherJson = Record<string, unknown>;
 
 export interface WeatherViewDeps {
   preferences: Preferences;
-  /** Sends a server operation (`UserManager.requestApi`). */
+  /** Sends a server operation (`Session.requestApi`). */
   requestApi: (option: string, args: Record<string, unknown>) => Promise<WeatherJson>;
   /** The host's answer to "getGps": null or [latitude, longitude]. */
   getGps: () => Promise<unknown>;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ApiError } from '../core/api-error';
 import { configurePlatform, ManualLocationPermission, MemoryPreferences } from '../platform';
-import { ApiError } from '../server-data/api-error';
 import { Weather, WeatherView } from './weather';
 import type { WeatherJson, WeatherViewDeps } from './weather-view-model';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { UserManager } from '../account/user-manager';
+import { Session } from '../core/session';
+import { useSubscribed } from '../core/use-subscribed';
 import { platform } from '../platform';
-import { useSubscribed } from '../server-data/use-subscribed';
-import { useBackDismiss } from '../shell/navigation-service';
 import { CardBase } from '../ui/card-base';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';
 import { KORText, KORTextLevel } from '../ui/kor-text';
+import { useBackDismiss } from '../ui/navigation-service';
 import { CityPicker } from './city-picker';
 import { LocationPermissionWatcher } from './location-permission-watcher';
 import styles from './weather.module.css';
@@ -26,7 +26,7 @@ const LONG_PRESS_MS = 500;
 function defaultDeps(): WeatherViewDeps {
   return {
     preferences: platform().preferences,
-    requestApi: (option, args) => UserManager.shared.requestApi(option, args),
+    requestApi: (option, args) => Session.requestApi(option, args),
     getGps: hostGps,
   };
 }
@@ -83,7 +83,7 @@ export function Weather({ date, deps }: { date: Date; deps?: WeatherViewDeps }) 
   };
   const picker = picking ? (
     <CityPicker
-      requestApi={deps?.requestApi ?? ((option, args) => UserManager.shared.requestApi(option, args))}
+      requestApi={deps?.requestApi ?? ((option, args) => Session.requestApi(option, args))}
       onChoose={(chosen) => {
         setPicking(false);
         void setting.choose(chosen);

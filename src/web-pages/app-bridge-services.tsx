@@ -1,9 +1,10 @@
-import { USER_TOKEN_KEY, UserManager } from '../account/user-manager';
+import { Account } from '../core/account-link';
+import { AdHandler } from '../core/analytics';
+import { BusEvents, EventBus } from '../core/event-bus';
+import { USER_TOKEN_KEY } from '../core/session';
 import { platform, settings } from '../platform';
-import { AdHandler } from '../shell/analytics';
-import { BusEvents, EventBus } from '../shell/event-bus';
-import { showDialog } from '../shell/show-dialog';
 import { KORText, KORTextLevel } from '../ui/kor-text';
+import { showDialog } from '../ui/show-dialog';
 import styles from './browser.module.css';
 import type { BridgeServices, ShareScene } from './page-bridge';
 import { webUrl } from './web-url';
@@ -41,12 +42,12 @@ export function appBridgeServices(openWebView: (url: string) => void): BridgeSer
   return {
     versionName: () => platform().appVersion.versionName,
     // The account's WeChat binding, the one login and month pictures use.
-    isWeChatInstalled: () => UserManager.shared.canWxLogin(),
+    isWeChatInstalled: () => Account.shared.canWxLogin(),
     userToken: () => platform().preferences.getString(USER_TOKEN_KEY),
     trustedHosts: () => settings().trustedHosts,
     chooseShareScene,
     shareWebPage: async (share) => {
-      await UserManager.shared.wechat.shareWebPage({
+      await Account.shared.wechat.shareWebPage({
         url: share.url,
         title: share.title,
         description: share.description,

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { BusEvents, EventBus } from '../shell/event-bus';
+import { BusEvents, EventBus } from '../core/event-bus';
+import { OpenWebView } from '../core/open-web-view';
 import { assetUrl, HUANG_LI_PAGE_ASSET, readAssetText } from './assets';
 import { Browser } from './browser';
-import { OpenWebView } from './open-web-view';
 import type { WebViewController } from './web-view-controller';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -1,22 +1,20 @@
-import { NavigationService } from '../shell/navigation-service';
+import { OpenWebView } from '../core/open-web-view';
 import { deferred } from '../ui/deferred';
+import { NavigationService } from '../ui/navigation-service';
 
 // The browser's code (the web view, its page bridge and services) is not needed for the first screen:
 // it is fetched once the first grid has painted, and at once should a page open before that.
 const Browser = deferred(() => import('./browser').then((m) => m.Browser), { fetchOnMount: true });
 
-/** Opens addresses in the in-app browser. */
-export const OpenWebView = {
-  /** Pushes a full-screen browser page for `url`; returns at once, without waiting for it to close. */
-  goToWeb(url: string, title?: string | null): void {
-    void NavigationService.push((close) => (
-      <Browser
-        url={url}
-        title={title ?? null}
-        showTitleBar
-        onClose={() => close()}
-        openWebView={(next) => OpenWebView.goToWeb(next)}
-      />
-    ));
-  },
-};
+/** The in-app browser as a full-screen page for `url`; settles when it is closed. */
+export function showInAppBrowser(url: string, title: string | null): Promise<unknown> {
+  return NavigationService.push((close) => (
+    <Browser
+      url={url}
+      title={title}
+      showTitleBar
+      onClose={() => close()}
+      openWebView={(next) => OpenWebView.goToWeb(next)}
+    />
+  ));
+}

@@ -1,5 +1,5 @@
+import { OpenWebView } from '../core/open-web-view';
 import { MethodChannel, platform } from '../platform';
-import { OpenWebView } from './open-web-view';
 import { webUrl } from './web-url';
 
 const channel = new MethodChannel('push_message_custom', () => platform().host);

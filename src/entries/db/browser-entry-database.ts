@@ -2,7 +2,7 @@
  * The browser's entry database: a dedicated worker running the official SQLite WebAssembly build on
  * OPFS ("opfs-sahpool"), started only after the first month grid has painted.
  */
-import { UserManager } from '../../account/user-manager';
+import { Account } from '../../core/account-link';
 import { debugLog, platform } from '../../platform';
 import { afterFirstGrid } from '../../ui/after-first-grid';
 import type { UserCalendarDataManagerOptions } from '../entry-store-options';
@@ -140,7 +140,7 @@ export function browserEntryStoreOptions(): UserCalendarDataManagerOptions {
   return {
     opener: browserEntryDatabaseOpener(connection),
     // The login state, the server client and the notices that start a run.
-    account: UserManager.shared,
+    account: Account.shared,
     onDataUpdated: () => changes.announce(),
     listenRemoteChanges: (notify) => changes.listen(notify),
   };

@@ -1,6 +1,6 @@
 import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useBackDismiss } from '../../shell/navigation-service';
+import { useBackDismiss } from '../../ui/navigation-service';
 import styles from './modal.module.css';
 
 export interface ModalOptions {

@@ -1,9 +1,9 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useSubscribed } from '../../core/use-subscribed';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
-import { useSubscribed } from '../../server-data/use-subscribed';
 import { deferred } from '../../ui/deferred';
-import { useBackDismiss } from '../navigation-service';
+import { useBackDismiss } from '../../ui/navigation-service';
 import type { ButtonShowController } from './button-show-controller';
 import { HolidayCountdown } from './cards/holiday-countdown';
 import { TodayInfo } from './cards/today-info';

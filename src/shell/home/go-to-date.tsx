@@ -6,13 +6,13 @@ import {
   lunarDayNames,
   lunarYearMonths,
 } from '../../calendar/lunar-months';
+import { BusEvents, EventBus } from '../../core/event-bus';
 import { CalendarListController } from '../../month-list/calendar-list';
 import { platform } from '../../platform';
 import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
+import { useBackDismiss } from '../../ui/navigation-service';
 import { SegmentedSwitch } from '../../ui/segmented-switch';
-import { BusEvents, EventBus } from '../event-bus';
-import { useBackDismiss } from '../navigation-service';
 import { ButtonShowController } from './button-show-controller';
 import { DateCalculator } from './date-calculator';
 import styles from './go-to-date.module.css';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
+import { Analytics } from '../../core/analytics';
+import { DayContentGenerate } from '../../core/day-content';
 import { CalendarListController } from '../../month-list/calendar-list';
-import { DayContentGenerate } from '../../month-list/day-content';
 import {
   type GoodDayDayContentGenerate,
   loadGoodDayAlmanac,
@@ -8,8 +9,7 @@ import {
 import { platform } from '../../platform';
 import { KORButton } from '../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../ui/kor-text';
-import { Analytics } from '../analytics';
-import { showDialog } from '../show-dialog';
+import { showDialog } from '../../ui/show-dialog';
 import styles from './good-day.module.css';
 import { GoodDayList } from './good-day-list';
 import { ActivitySearch } from './good-day-more';

@@ -1,6 +1,6 @@
+import { OpenWebView } from '../../../core/open-web-view';
 import type { Festival } from '../../../server-data/festival-data';
 import { CardBase } from '../../../ui/card-base';
-import { OpenWebView } from '../../../web-pages/open-web-view';
 import styles from './festival-widget.module.css';
 
 /** One festival article of the day: its title over its cover picture; a tap opens the article. */

@@ -1,9 +1,9 @@
+import { Analytics } from '../../../core/analytics';
+import { BusEvents, EventBus } from '../../../core/event-bus';
 import type { GoodDayDayContentGenerate } from '../../../month-list/good-day-day-content-generate';
 import { CardBase, CardRow, TextIcon } from '../../../ui/card-base';
 import { KORButton } from '../../../ui/kor-button';
 import { KORText, KORTextLevel } from '../../../ui/kor-text';
-import { Analytics } from '../../analytics';
-import { BusEvents, EventBus } from '../../event-bus';
 import { GoodDay } from '../good-day';
 import styles from './huang-li.module.css';
 import { ganZhiTitle, yiJiTexts } from './huang-li-text';

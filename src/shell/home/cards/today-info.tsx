@@ -1,5 +1,5 @@
+import { useSubscribed } from '../../../core/use-subscribed';
 import { HolidayData } from '../../../server-data/holiday-data';
-import { useSubscribed } from '../../../server-data/use-subscribed';
 import { ACCENT } from '../../../ui/calendar-color';
 import { KORText, KORTextLevel } from '../../../ui/kor-text';
 import { lunarMonthDayText, todayTitle, weekAndDayText } from './day-info-text';

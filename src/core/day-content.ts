@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Brightness } from '../platform';
-import { BusEvents, EventBus } from '../shell/event-bus';
 import type { DayViewColor } from './day-view-color';
+import { BusEvents, EventBus } from './event-bus';
 
 /** A text style of a day cell's slots; colours are 32-bit ARGB. */
 export interface DayTextStyle {

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../platform';
-import { KORText, KORTextLevel } from '../ui/kor-text';
+import { KORText, KORTextLevel } from './kor-text';
 
 /** Keeps a failing page from taking the whole shell (and its bottom bar) down with it. */
 export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -76,5 +76,7 @@ export const BusEvents = {
   pageSelectDate: 'pageSelectDate',
   /** Opens the go-to-date dialog (the calendar's "跳转日期", the almanac page's date). */
   openGoToDate: 'openGoToDate',
+  /** The calendar's settings (the first day of the week) changed. */
+  calendarSettingChanged: 'calendarSettingChanged',
   dayContentGenerateUpdate: 'DayContentGenerate.update',
 } as const;

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
-import { PageVisibleContext } from '../ui/page-visible';
 import styles from './navigation-service.module.css';
 import { PageErrorBoundary } from './page-error-boundary';
+import { PageVisibleContext } from './page-visible';
 
 /** Builds a full-screen page; `close` ends it with an optional result. */
 export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
