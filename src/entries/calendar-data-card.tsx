@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { Analytics } from '../core/analytics';
+import { platform } from '../platform';
 import { CARD_PADDING, CardBase, CardRow, CircleIcon } from '../ui/card-base';
 import { ConfirmBox } from '../ui/confirm-box';
 import { KORButton } from '../ui/kor-button';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { lunarDayOf } from '../calendar/lunar-recurrence';
 import { Account } from '../core/account-link';
 import { OpenWebView } from '../core/open-web-view';
-import { lunarDayOf } from '../calendar/lunar-recurrence';
 import { platform, settings } from '../platform';
 import { KorIcon } from '../ui/icon-font';
 import { KORButton } from '../ui/kor-button';

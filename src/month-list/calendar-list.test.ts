@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, MemoryPreferences } from '../platform';
 import { CalendarList, CalendarListController, readWeekStartEarly } from './calendar-list';
-import { RowKey } from './calendar-view';
 import { gridGeometry } from './grid-geometry';
 import type { InfiniteScrollView } from './infinite-scroll-controller';
+import { RowKey } from './row-key';
 
 /** A scroller standing in for the screen: it holds an offset and records glides. */
 class FakeScroller implements InfiniteScrollView {

@@ -1,10 +1,11 @@
 import { DateTools } from '../calendar/date-tools';
 import { type DayContentGenerate, DayContentGenerateList } from '../core/day-content';
 import { platform } from '../platform';
-import type { MonthListHost, RowKey } from './calendar-view';
+import type { MonthListHost } from './calendar-view';
 import type { GridGeometry } from './grid-geometry';
 import { InfiniteScrollController } from './infinite-scroll-controller';
 import { indexToDate, MonthOffsets } from './month-index';
+import type { RowKey } from './row-key';
 import { SlideAnimation } from './slide-animation';
 
 /** The preferences key of the first day of the week (7 Sunday, 1 Monday). */

@@ -2,7 +2,6 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
-  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -13,9 +12,6 @@ import {
 import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
 import { DayContentGenerate, type DayContentGenerateList } from '../core/day-content';
-import { DayViewColor } from '../core/day-view-color';
-import { argbToCss, type Brightness } from '../platform';
-import { HOLIDAY_RED } from '../ui/calendar-color';
 import { useBrightness } from '../ui/use-calendar-color';
 import {
   DayTouch,
@@ -29,7 +25,8 @@ import {
   weekendColumnClasses,
 } from './calendar-day-view';
 import styles from './calendar-view.module.css';
-import { type DayLabels, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
+import { type DayLabels, NO_LABELS, workOutLabels } from './day-cell-content';
+import { dayViewVars } from './day-view-vars';
 import { gridWork } from './frame-queue';
 import { gridGenerators } from './grid-generators';
 import {
@@ -40,13 +37,12 @@ import {
   headerWeekdays,
   monthHeight,
   monthRows,
-  rowHeight,
   rowOfDay,
-  rowTop,
   WEEKDAY_NAMES,
 } from './grid-geometry';
 import { MonthEntries } from './month-entries';
 import { MonthCodePicture, MonthShareButton, useMonthShare } from './month-share';
+import { RowKey } from './row-key';
 
 /** Cells work out their lunar labels this long after the grid is created. */
 export const DETAILS_DELAY_MS = 1000;
@@ -54,36 +50,6 @@ export const DETAILS_DELAY_MS = 1000;
 const ENTRIES_WAIT_MS = 100;
 /** One plain redraw this long after creation. */
 export const REDRAW_DELAY_MS = 2000;
-
-/** A grid row's box on screen. */
-export interface RowRect {
-  readonly top: number;
-  readonly height: number;
-}
-
-/**
- * Finds a grid row on screen: the month list uses it to keep the selected week in view. The row is
- * found by its number and the grid's current geometry, never through a day, so a change of the first
- * weekday (which moves days between rows) cannot leave it pointing at a neighbouring row.
- */
-export class RowKey {
-  /** False once the grid shows another month (or is gone): the row can no longer be found. */
-  alive = true;
-
-  constructor(
-    private readonly grid: RefObject<HTMLElement | null>,
-    readonly row: number,
-    private readonly geometry: RefObject<GridGeometry>,
-  ) {}
-
-  /** The whole row (with the 8 above its cells), or null when the grid is not mounted. */
-  rect(): RowRect | null {
-    const el = this.grid.current;
-    if (!this.alive || !el) return null;
-    const geo = this.geometry.current;
-    return { top: el.getBoundingClientRect().top + rowTop(geo, this.row), height: rowHeight(geo) };
-  }
-}
 
 /** What a grid asks of the month list that holds it. */
 export interface MonthListHost {
@@ -115,39 +81,6 @@ export function monthTitle(month: Date): string {
   const y = month.getFullYear();
   const year = y < 0 ? `-${String(-y).padStart(4, '0')}` : String(y).padStart(4, '0');
   return `${year}年${month.getMonth() + 1}月`;
-}
-
-const varsCache = new Map<string, Record<string, string | number>>();
-
-/** The custom properties of the day cells: the three colour sets and the sizes from the cell side. */
-function dayViewVars(brightness: Brightness, side: number): Record<string, string | number> {
-  const key = `${brightness}:${side}`;
-  let vars = varsCache.get(key);
-  if (vars) return vars;
-  const css = (argb: number | null) => (argb === null ? 'transparent' : argbToCss(argb));
-  vars = {};
-  const sets: Array<[string, DayViewColor]> = [
-    ['n', DayViewColor.color(brightness)],
-    ['s', DayViewColor.selectedColor(brightness)],
-    ['t', DayViewColor.today(brightness)],
-  ];
-  for (const [k, set] of sets) {
-    vars[`--dv-${k}-bg`] = css(set.background);
-    vars[`--dv-${k}-bd`] = css(set.border);
-    vars[`--dv-${k}-pbg`] = css(set.pressedBackground);
-    vars[`--dv-${k}-pbd`] = css(set.pressedBorder);
-  }
-  const normal = DayViewColor.color(brightness);
-  vars['--dv-day'] = css(normal.dayColor);
-  vars['--dv-lunar'] = css(normal.lunarColor);
-  vars['--dv-weekend'] = css(normal.weekendColor);
-  vars['--dv-rest-name'] = css(HOLIDAY_RED);
-  vars['--dv-day-font'] = `${roundHalfAway(side / 2)}px`;
-  vars['--dv-label-font'] = `${roundHalfAway(side / 4)}px`;
-  vars['--dv-gap'] = `${roundHalfAway(side / 28)}px`;
-  vars['--dv-side'] = `${side}px`;
-  varsCache.set(key, vars);
-  return vars;
 }
 
 const ARROW_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
