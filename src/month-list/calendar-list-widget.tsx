@@ -102,6 +102,7 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
           weekStartIndex={weekStartIndex}
           selectedTime={list.selectedDate.getTime()}
           initialViewport={initialViewport}
+          topCover={list.topCover}
         />
       )}
     </div>

@@ -251,6 +251,17 @@ describe('CalendarList upward shift', () => {
     },
   );
 
+  it('brings a selected row half hidden at the top of the list below the banner over it', async () => {
+    const { list } = await shownList();
+    const view = mount(list, 500);
+    withRow(list, 90);
+    list.cover = () => ({ buttonsTop: 600, panelTop: 640 });
+    list.setTopCover(113);
+    // The list starts at 113: the row's upper 23 px are cut off; it glides down by them.
+    list.revealSelectedRow();
+    expect(view.glides).toEqual([[477, 350]]);
+  });
+
   it('moves by half the area when no row is known', async () => {
     const { list } = await shownList();
     list.listArea = () => ({ top: 0, height: 700 });
@@ -308,5 +319,23 @@ describe('CalendarListController', () => {
     expect(list.weekStartIndex).toBe(7);
     expect(list._upSlidingAnimation.value).toBe(0);
     expect(back).toEqual([]);
+  });
+
+  it('keeps the room below a banner for the list on screen and for one attached while it shows, until it goes', async () => {
+    const controller = new CalendarListController();
+    const { list: first } = await shownList();
+    first.topInset = 20;
+    first.listArea = () => ({ top: 10, height: 700 });
+    controller.attach(first);
+    // The banner ends 113.2 px down the screen: below the area's top and the status bar's inset.
+    controller.setTopCover(113.2);
+    expect(first.topCover).toBe(84);
+    controller.detach(first);
+    const { list: second } = await shownList();
+    second.listArea = () => ({ top: 0, height: 700 });
+    controller.attach(second);
+    expect(second.topCover).toBe(114);
+    controller.setTopCover(0);
+    expect(second.topCover).toBe(0);
   });
 });

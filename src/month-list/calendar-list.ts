@@ -86,6 +86,11 @@ export class CalendarList implements MonthListHost {
   listArea: () => ListAreaRect | null = () => null;
   /** Measures what covers the list from below (the shell's panel and buttons). */
   cover: () => ListCover | null = () => null;
+  /**
+   * Room kept free at the top of the list area, below the status-bar inset, for a banner over it:
+   * the list starts this much lower, so the month at its top shows its title, weekdays and first week.
+   */
+  topCover = 0;
   callbacks: CalendarListCallbacks = {};
 
   private slideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -194,13 +199,27 @@ export class CalendarList implements MonthListHost {
     const cover = this.cover();
     if (!row || !area || !cover) return;
     // The area's own top, without the upward shift of an opening panel (the rows move with it).
-    const top = area.top + this._upSlidingAnimation.value * area.height + this.topInset;
+    const top = area.top + this._upSlidingAnimation.value * area.height + this.topInset + this.topCover;
     const bottom = cover.buttonsTop - top >= row.height ? cover.buttonsTop : cover.panelTop;
     let delta = 0;
     if (row.top + row.height > bottom) delta = row.top + row.height - bottom;
     if (row.top - delta < top) delta = row.top - top;
     if (Math.abs(delta) < 1) return;
     this.scrollController.animateTo(this.scrollController.offset + delta, SLIDE_MS);
+  }
+
+  /**
+   * Keeps the list clear of a banner whose lower edge rests at `bottom` (screen coordinates; 0 for
+   * none). Read once per change of the banner, never while the list moves.
+   */
+  setTopCover(bottom: number): void {
+    const area = this.listArea();
+    const areaTop = area ? area.top + this._upSlidingAnimation.value * area.height : 0;
+    // The status bar's inset already keeps the top of every month title clear of what it covers.
+    const cover = bottom > 0 ? Math.max(0, Math.ceil(bottom - areaTop - this.topInset)) : 0;
+    if (cover === this.topCover) return;
+    this.topCover = cover;
+    this.redraw();
   }
 
   clearSelectDay(): void {
@@ -307,15 +326,24 @@ export class CalendarListController {
 
   /** Measures what covers the list from below; kept for every list attached later. */
   private cover: () => ListCover | null = () => null;
+  /** The lower edge of what covers the list from above (0 for nothing); kept likewise. */
+  private topCoverBottom = 0;
 
   attach(list: CalendarList): void {
     this.list = list;
     list.cover = this.cover;
+    list.setTopCover(this.topCoverBottom);
   }
 
   setCover(cover: () => ListCover | null): void {
     this.cover = cover;
     if (this.list) this.list.cover = cover;
+  }
+
+  /** A banner over the top of the list rests with its lower edge at `bottom` (screen y; 0 when it has gone). */
+  setTopCover(bottom: number): void {
+    this.topCoverBottom = bottom;
+    this.list?.setTopCover(bottom);
   }
 
   detach(list: CalendarList): void {

@@ -37,6 +37,8 @@ interface Props {
   readonly selectedTime: number;
   /** The list's height as best known before layout (the window's); the first render mounts what it shows. */
   readonly initialViewport?: number;
+  /** The list starts this much below the area's top (a banner over it); 0 for none. */
+  readonly topCover?: number;
 }
 
 function easeInOut(t: number): number {
@@ -103,6 +105,7 @@ export function InfiniteMonthList({
   weekStartIndex,
   selectedTime,
   initialViewport = 1000,
+  topCover = 0,
 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ListView>(() => {
@@ -285,6 +288,9 @@ export function InfiniteMonthList({
     <div
       ref={scroller}
       className={styles.scroller}
+      // The scroll box itself starts lower: its scroll position stays, the months move down with it
+      // and the pinned title stays below the banner too.
+      style={topCover > 0 ? { top: topCover } : undefined}
       // Reachable without touch: the arrow and page keys scroll it, Tab goes on to the days.
       tabIndex={0}
       role="region"

@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { toast as sonner, Toaster } from 'sonner';
 import styles from './toast.module.css';
 
@@ -13,6 +13,11 @@ export interface NotificationOptions {
   durationMs: number;
   /** Whether a swipe dismisses the banner (default true). */
   dismissible?: boolean;
+  /**
+   * Told where the banner's lower edge rests, from the top of the screen, when it appears and
+   * whenever its height changes (so what lies under it can make room); `null` once it has gone.
+   */
+  onRestingBottom?: (bottom: number | null) => void;
 }
 
 /** Top banners and the full-screen loading overlay. */
@@ -27,6 +32,29 @@ export interface Toasts {
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function Banner({ options, close }: { options: NotificationOptions; close: () => void }) {
+  const root = useRef<HTMLDivElement>(null);
+  const { onRestingBottom } = options;
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!onRestingBottom || !el) return;
+    // Where it rests as the front banner: the overlay's top edge and its own height. Its box on
+    // screen moves while it slides in, so it is not read from there.
+    const report = (height: number) => {
+      const overlay = el.closest('[data-sonner-toaster]');
+      const top = overlay ? overlay.getBoundingClientRect().top : 0;
+      onRestingBottom(top + height);
+    };
+    // Reports after layout, and only when the height changes: nothing is read while it moves.
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height;
+      if (height !== undefined) report(height);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      onRestingBottom(null);
+    };
+  }, [onRestingBottom]);
   const trailing = typeof options.trailing === 'function' ? options.trailing(close) : options.trailing;
   const title =
     typeof options.title === 'string' ? <div className={styles.title}>{options.title}</div> : options.title;
@@ -37,7 +65,7 @@ function Banner({ options, close }: { options: NotificationOptions; close: () =>
       options.subtitle
     );
   return (
-    <div className={styles.banner} role="status" data-testid="notification">
+    <div ref={root} className={styles.banner} role="status" data-testid="notification">
       {options.leading ? <div className={styles.leading}>{options.leading}</div> : null}
       <div className={styles.body}>
         {title}

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness';
+import { closeBrowser, openApp, openPanelByFinger } from './harness';
 
 afterAll(closeBrowser);
 
@@ -154,5 +154,101 @@ describe('the selected day in sight', () => {
     expect(
       await page.locator('[data-calendar-list]').evaluate((el) => (el as HTMLElement).style.transform),
     ).toBe('');
+  });
+});
+
+/** A middle-column day of a month's last row (the next week is another month's) crossing `edge`, brought there by scrolling the list. */
+async function lastRowDayAt(page: Page, edge: number): Promise<string> {
+  const date = await page.evaluate((e) => {
+    const middle = window.innerWidth / 2;
+    let best: { date: string; delta: number } | null = null;
+    for (const cell of document.querySelectorAll<HTMLElement>('[data-date]')) {
+      const r = cell.getBoundingClientRect();
+      if (r.left >= middle || r.right <= middle) continue;
+      const [y, m, d] = (cell.dataset.date ?? '').split('-').map(Number);
+      if (new Date(y, m - 1, d + 7).getMonth() === m - 1) continue;
+      // Its top shows above the edge, the rest of the row goes under it.
+      const delta = r.top - (e - 20);
+      if (!best || Math.abs(delta) < Math.abs(best.delta)) best = { date: cell.dataset.date ?? '', delta };
+    }
+    if (!best) return null;
+    (document.querySelector('[data-month-list]') as HTMLElement).scrollTop += best.delta;
+    return best.date;
+  }, edge);
+  expect(date).not.toBeNull();
+  await expect.poll(() => dayCutBy(page, edge)).toBe(date);
+  return date!;
+}
+
+describe('the last row of a month above the open panel', () => {
+  it.each(presses)("a day in it, selected by %s, ends above the panel's top edge", async (how) => {
+    const { page } = await open();
+    await openPanelByFinger(page);
+    const { panelTop } = await covers(page);
+    const date = await lastRowDayAt(page, panelTop);
+    await press(page, date, how);
+    const cell = page.locator(`[data-date="${date}"]`);
+    await expect
+      .poll(async () => (await cell.boundingBox())!.y + (await cell.boundingBox())!.height)
+      .toBeLessThanOrEqual(panelTop);
+    expect((await cell.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+  });
+});
+
+/** The tops of the month's title, weekday header and first week (the row of day 1). */
+function monthHeadTops(page: Page, month: string) {
+  return page.evaluate((m) => {
+    const block = document.querySelector(`[data-month="${m}"]`) as HTMLElement;
+    const [title, grid] = [...block.children] as HTMLElement[];
+    const top = (el: Element | null | undefined) => el?.getBoundingClientRect().top ?? Number.NaN;
+    return {
+      title: top(title),
+      header: top(grid.firstElementChild),
+      firstWeek: top(grid.querySelector('[data-day="1"]')),
+      firstWeekBottom: grid.querySelector('[data-day="1"]')?.getBoundingClientRect().bottom ?? Number.NaN,
+    };
+  }, month);
+}
+
+describe('the list below the 吉日 banner', () => {
+  it('keeps the month title, weekday header and first week in view below the banner, and takes them back when it goes', async () => {
+    const { page } = await open();
+    const month = (await topMonthBoxes(page))!.month;
+    const before = await monthHeadTops(page, month);
+    const panel = page.locator('[data-panel="day-detail"]');
+    const closedPanelTop = (await panel.boundingBox())!.y;
+    // 选吉日 is on the almanac card of the open panel.
+    await openPanelByFinger(page);
+    await page.getByRole('button', { name: '选吉日', exact: true }).tap();
+    await page.locator('[data-dialog="good-day"]').getByRole('button', { name: '嫁娶' }).tap();
+    await page.locator('[data-dialog="good-day"]').waitFor({ state: 'detached' });
+    const banner = page.getByTestId('notification').filter({ hasText: '正在显示吉日「嫁娶」' });
+    // The banner slides in from above: measured once it rests.
+    await expect
+      .poll(() =>
+        banner.evaluate((el) => {
+          const toast = el.closest('[data-sonner-toast]') as HTMLElement | null;
+          return toast?.dataset.mounted === 'true' && toast.getAnimations().length === 0;
+        }),
+      )
+      .toBe(true);
+    const bannerBottom = (await banner.boundingBox())!.y + (await banner.boundingBox())!.height;
+    // The back gesture closes the panel: the month list shows again, under the banner.
+    await page.goBack();
+    await expect.poll(async () => (await panel.boundingBox())!.y).toBe(closedPanelTop);
+    // Before the banner the header stood where the banner now is.
+    expect(before.header).toBeLessThan(bannerBottom);
+    await expect
+      .poll(async () => (await monthHeadTops(page, month)).title)
+      .toBeGreaterThanOrEqual(bannerBottom);
+    const below = await monthHeadTops(page, month);
+    expect(below.header).toBeGreaterThanOrEqual(bannerBottom);
+    expect(below.firstWeek).toBeGreaterThanOrEqual(bannerBottom);
+    // Still in view: above the day panel.
+    expect(below.firstWeekBottom).toBeLessThanOrEqual((await covers(page)).panelTop);
+
+    await banner.getByRole('button', { name: '清除', exact: true }).tap();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => monthHeadTops(page, month)).toEqual(before);
   });
 });

@@ -101,9 +101,16 @@ export class GoodDay {
     DayContentGenerate.update();
     Analytics.logEvent('goodDay_Select', activity);
     closeShownBanner(generator);
+    const list = CalendarListController._sharedInstance;
+    // The month list makes room below the banner while it shows; a banner replaced by a newer one
+    // has handed that room over and no longer speaks for it.
+    let current = true;
     const close = platform().toasts.showNotification({
       durationMs: BANNER_MS,
       dismissible: false,
+      onRestingBottom: (bottom) => {
+        if (current) list.setTopCover(bottom ?? 0);
+      },
       title: <KORText text={`正在显示吉日「${activity}」`} level={KORTextLevel.title} />,
       trailing: (closeBanner) => (
         <span className={styles.bannerActions}>
@@ -122,6 +129,10 @@ export class GoodDay {
         </span>
       ),
     });
-    shownBanners.set(generator, close);
+    shownBanners.set(generator, () => {
+      current = false;
+      list.setTopCover(0);
+      close();
+    });
   }
 }
