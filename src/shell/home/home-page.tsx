@@ -27,7 +27,10 @@ export function HomePage() {
   // The reminders: created once with the tab, which lives as long as the app.
   useState(() => {
     const reminders = new SetNotifications(platform().localNotifications, undefined, PushReminders.shared);
-    void reminders.init();
+    // A tapped reminder opens its day.
+    void reminders.init((day) =>
+      goToDay({ year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() }),
+    );
     void reminders.setNotification();
     return reminders;
   });
