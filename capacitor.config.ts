@@ -20,6 +20,8 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: plainHttp,
+    // Android 15 draws apps under the system bars; the page keeps clear of them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     LocalNotifications: {
