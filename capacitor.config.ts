@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The API the Android build talks to (the same variable as the web build's). A plain-http server
+// The API the Android build talks to (the same variable and default as scripts/android.mjs). A plain-http server
 // (the emulator's 10.0.2.2 reaching `npm start` on the developer's machine) needs cleartext and mixed
 // content allowed; a release build points at an https server and allows neither.
 const apiBaseUrl = process.env.VITE_API_BASE_URL || 'http://10.0.2.2:8080/korvadi_api/';
@@ -27,9 +27,6 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'app_icon',
       iconColor: '#E84545',
-    },
-    SplashScreen: {
-      launchShowDuration: 0,
     },
     CapacitorSQLite: {
       androidIsEncryption: false,
