@@ -26,7 +26,8 @@ export default defineConfig({
       manifest: {
         id: '/',
         name: 'Korvadi 万年历',
-        short_name: 'Korvadi',
+        // The launcher's name, also what a search of the launcher for 万年历 finds.
+        short_name: '万年历',
         description: '万年历：农历、节气、黄历宜忌、节假日与记事提醒',
         lang: 'zh-CN',
         dir: 'ltr',

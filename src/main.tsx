@@ -1,10 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { UserManager } from './account/user-manager';
 import { EventBus } from './core/event-bus';
 import { UserCalendarDataManager } from './entries/user-calendar-data-manager';
 import { readWeekStartEarly } from './month-list/calendar-list';
 import { DayMarkEditorHook } from './month-list/day-mark-editor-hook';
 import { type AnalyticsRecord, type BrowserHost, type HostChannels, platform } from './platform';
+import { startPlatform } from './platform/start-platform';
 import { MyApp } from './shell/my-app';
 import { wireFeatures } from './shell/wire-features';
 import { afterFirstGridIdle } from './ui/after-first-grid';
@@ -27,6 +29,16 @@ declare global {
       entries: () => UserCalendarDataManager;
     };
   }
+}
+
+// Inside the Android app the native plugins answer the platform's facilities and hold the entries;
+// in a browser this settles at once. Before anything reads a facility.
+if ((await startPlatform()) === 'native') {
+  const [{ CapacitorSQLite }, { nativeEntryStoreOptions }] = await Promise.all([
+    import('@capacitor-community/sqlite'),
+    import('./entries/db/native-entry-database'),
+  ]);
+  UserCalendarDataManager.configure(() => nativeEntryStoreOptions(CapacitorSQLite, UserManager.shared));
 }
 
 // Colours first, so the first frame already has the set in force and does not fade in.

@@ -17,14 +17,21 @@ afterEach(() => dispose());
 /** A notification service that records what it is asked; one id can be made to fail. */
 class RecordingNotifications implements LocalNotifications {
   scheduled = new Map<number, { title: string; body: string; when: Date }>();
+  /** The day each notification's tap is to open. */
+  days = new Map<number, Date | undefined>();
   failFor = -1;
-  async initialize() {}
+  onTap: ((day?: Date) => void) | undefined;
+  async initialize(options: { onTap: (day?: Date) => void }) {
+    this.onTap = options.onTap;
+  }
   async cancelAll() {
     this.scheduled.clear();
+    this.days.clear();
   }
-  async zonedSchedule(id: number, title: string, body: string, when: Date) {
+  async zonedSchedule(id: number, title: string, body: string, when: Date, day?: Date) {
     if (id === this.failFor) throw new Error('exact alarms not allowed');
     this.scheduled.set(id, { title, body, when });
+    this.days.set(id, day);
   }
   async permissionStatus() {
     return 'granted' as const;
@@ -90,6 +97,26 @@ describe('SetNotifications', () => {
     await store.updateEntry(twin);
     await store.noticeSubscriber();
     expect(ids(service)).toEqual([late.localDataId]);
+  });
+
+  it("opens the reminder's own day on a tap, also for a warning that rang the day before", async () => {
+    const start = new Date(Date.now() + 10 * DAY);
+    const early = await add('提前一天', EntryType.REMIND, start);
+    early.externalInfo = withAdvance(early.externalInfo, 1440);
+    await store.updateEntry(early);
+    const service = new RecordingNotifications();
+    const reminders = new SetNotifications(service, () => store);
+    const opened: Date[] = [];
+    await reminders.init((day) => opened.push(day));
+    await reminders.setNotification();
+    await store.noticeSubscriber();
+    const id = early.localDataId ?? 0;
+    expect(service.scheduled.get(id)?.when).toEqual(new Date(early.startTime.getTime() - DAY));
+    expect(service.days.get(id)).toEqual(early.startTime);
+    // The platform hands back the day it was given; a browser's tap names none.
+    service.onTap?.(service.days.get(id));
+    service.onTap?.();
+    expect(opened).toEqual([early.startTime]);
   });
 
   it('goes on with the others when one cannot be scheduled, and refreshes at once on a later call', async () => {

@@ -25,9 +25,17 @@ export class SetNotifications {
     private readonly remote?: { replaceSchedule(reminders: PushedReminder[]): Promise<void> },
   ) {}
 
-  async init(): Promise<void> {
-    // A tap only brings the app to the front.
-    await this.service.initialize({ androidSmallIcon: 'app_icon', onTap: () => {} });
+  /**
+   * `openDay` shows a day on the calendar: a tap on a notification that names its reminder's day
+   * (the Android app's do) opens it; otherwise a tap only brings the app to the front.
+   */
+  async init(openDay: (day: Date) => void = () => {}): Promise<void> {
+    await this.service.initialize({
+      androidSmallIcon: 'app_icon',
+      onTap: (day) => {
+        if (day) openDay(day);
+      },
+    });
   }
 
   async setNotification(): Promise<void> {
@@ -68,9 +76,9 @@ export class SetNotifications {
         title,
       })),
     );
-    for (const { id, when, title, body } of alarms) {
+    for (const { id, when, title, body, day } of alarms) {
       try {
-        await this.service.zonedSchedule(id, title, body, when);
+        await this.service.zonedSchedule(id, title, body, when, day);
       } catch {
         // One reminder that cannot be scheduled does not keep the others from it.
       }
@@ -83,6 +91,8 @@ interface Alarm {
   when: Date;
   title: string;
   body: string;
+  /** The reminder's own moment, whose day a tap opens (a warning rings before it). */
+  day: Date;
 }
 
 /** The stored reminders' alarms that ring before the horizon, soonest first. */
@@ -92,7 +102,7 @@ function alarmsOf(occurrences: readonly Occurrence[], now: Date, horizon: Date):
     if (entry.localDataId === undefined) continue;
     const alarm = reminderAlarm(entry, at, now);
     if (!alarm || alarm.when.getTime() >= horizon.getTime()) continue;
-    alarms.push({ id: entry.localDataId, ...alarm, body: entry.content });
+    alarms.push({ id: entry.localDataId, ...alarm, body: entry.content, day: at });
   }
   return alarms.sort((a, b) => a.when.getTime() - b.when.getTime());
 }

@@ -32,6 +32,11 @@ export class BrowserBackStack implements BackStack {
     return this.ids.includes(id);
   }
 
+  /** How many of the app's entries the history holds above the shell. */
+  get depth(): number {
+    return this.ids.length;
+  }
+
   onPop(listener: (currentId: string | null) => void): () => void {
     const win = this.win;
     if (!win) return () => {};

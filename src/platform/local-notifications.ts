@@ -6,12 +6,18 @@
 export type NotificationPermissionStatus = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface LocalNotifications {
-  /** `androidSmallIcon`: the drawable the system shows; `onTap` runs when a notification is tapped. */
-  initialize(options: { androidSmallIcon: string; onTap: () => void }): Promise<void>;
+  /**
+   * `androidSmallIcon`: the drawable the system shows; `onTap` runs when a notification is tapped,
+   * with the local day of its reminder where the platform tells it.
+   */
+  initialize(options: { androidSmallIcon: string; onTap: (day?: Date) => void }): Promise<void>;
   /** Cancels every notification of the app that is pending or shown. */
   cancelAll(): Promise<void>;
-  /** Schedules one notification, once, at `when`. Fails when it cannot be scheduled. */
-  zonedSchedule(id: number, title: string, body: string, when: Date): Promise<void>;
+  /**
+   * Schedules one notification, once, at `when`. `day` is the reminder's own day (a warning rings
+   * before it), which a tap opens. Fails when it cannot be scheduled.
+   */
+  zonedSchedule(id: number, title: string, body: string, when: Date, day?: Date): Promise<void>;
   permissionStatus(): Promise<NotificationPermissionStatus>;
   /** Asks the user for the permission (where the platform asks at all) and yields the outcome. */
   requestPermission(): Promise<NotificationPermissionStatus>;
@@ -30,11 +36,11 @@ interface NotificationHost {
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly shown = new Map<number, Notification>();
-  private onTap: () => void = () => {};
+  private onTap: (day?: Date) => void = () => {};
 
   constructor(private readonly host: NotificationHost = globalThis as NotificationHost) {}
 
-  async initialize(options: { androidSmallIcon: string; onTap: () => void }): Promise<void> {
+  async initialize(options: { androidSmallIcon: string; onTap: (day?: Date) => void }): Promise<void> {
     this.onTap = options.onTap;
   }
 

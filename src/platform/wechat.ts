@@ -88,7 +88,7 @@ export class BrowserWechat implements WechatBinding {
   private pending: WxResponse | null = null;
   private readonly listeners = new Set<(response: WxResponse) => void>();
 
-  constructor(private readonly env: WechatBrowserEnv) {
+  constructor(protected readonly env: WechatBrowserEnv) {
     this.pending = this.takeResponseFromAddress();
   }
 

@@ -392,7 +392,13 @@ describe('installable app', () => {
     await ready(page);
     const manifestHref = await page.getAttribute('link[rel="manifest"]', 'href');
     const manifest = await page.evaluate(async (href) => (await fetch(href!)).json(), manifestHref);
-    expect(manifest).toMatchObject({ short_name: 'Korvadi', lang: 'zh-CN', display: 'standalone' });
+    // The launcher shows the short name, and a search there for 万年历 finds the app.
+    expect(manifest).toMatchObject({
+      name: 'Korvadi 万年历',
+      short_name: '万年历',
+      lang: 'zh-CN',
+      display: 'standalone',
+    });
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     );

@@ -129,6 +129,19 @@ function legacyStart(time: unknown): number | null {
   return Math.abs(start) <= LAST_DATE_SECONDS ? start : null;
 }
 
+/** The legacy notes, read from the attached file. */
+export const LEGACY_SELECT = 'SELECT content, time FROM legacy.noteTable';
+
+/** The note a legacy row becomes, or null for a row that can never be read (no text, or no date). */
+export function legacyNote(row: Readonly<Record<string, unknown>>, now: () => Date): CalendarEntry | null {
+  const content = legacyText(row.content);
+  const start = legacyStart(row.time);
+  if (content === null || start === null) return null;
+  const entry = new CalendarEntry(content, EntryType.NOTE, start);
+  entry.updateTime = now();
+  return entry;
+}
+
 /**
  * Moves the legacy notes into the store, once. The legacy file is attached and the moved notes and
  * its new version are committed in one transaction, so a migration that fails part-way (a full disk,
@@ -150,15 +163,12 @@ export function upgradeLegacy(
       let skipped = 0;
       if (oldVersion >= LEGACY_DONE_VERSION) return { oldVersion, moved, skipped };
       if (oldVersion !== 0) {
-        for (const row of engine.all('SELECT content, time FROM legacy.noteTable')) {
-          const content = legacyText(row.content);
-          const start = legacyStart(row.time);
-          if (content === null || start === null) {
+        for (const row of engine.all(LEGACY_SELECT)) {
+          const entry = legacyNote(row, now);
+          if (!entry) {
             skipped++;
             continue;
           }
-          const entry = new CalendarEntry(content, EntryType.NOTE, start);
-          entry.updateTime = now();
           entry.localDataId = insertRow(engine, 'UserCalendarData', entryRowValues(entry.toJson()));
           moved.push(entry);
         }
@@ -176,33 +186,53 @@ export function migrationReport(result: MigrationResult): { moved: unknown[]; sk
   return { moved: result.moved.map((e) => e.toJson()), skipped: result.skipped };
 }
 
-function insertRow(engine: SqlEngine, table: string, values: Readonly<Record<string, SqlValue>>): number {
+/** The SQL of one request and what its answer is: the rows, the new row's id, or the rows changed. */
+export type Statement = { sql: string; params: readonly SqlValue[]; answer: 'rows' | 'rowId' | 'changes' };
+
+export function insertStatement(table: string, values: Readonly<Record<string, SqlValue>>): Statement {
   const columns = Object.keys(values).map(identifier);
   const sql =
     columns.length === 0
       ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
       : `INSERT INTO ${identifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return engine.run(sql, Object.values(values)).lastInsertRowid;
+  return { sql, params: Object.values(values), answer: 'rowId' };
 }
 
-function runOne(engine: SqlEngine, request: DbRequest): unknown {
+/** `null` for an update that sets nothing: its answer is 0 without touching the file. */
+export function statementOf(request: DbRequest): Statement | null {
   switch (request.op) {
     case 'rawQuery':
-      return engine.all(request.sql, request.args);
+      return { sql: request.sql, params: request.args, answer: 'rows' };
     case 'insert':
-      return insertRow(engine, request.table, request.values);
+      return insertStatement(request.table, request.values);
     case 'update': {
       const columns = Object.keys(request.values).map(identifier);
-      if (columns.length === 0) return 0;
+      if (columns.length === 0) return null;
       const sql = `UPDATE ${identifier(request.table)} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${request.where}`;
-      return engine.run(sql, [...Object.values(request.values), ...request.whereArgs]).changes;
+      return { sql, params: [...Object.values(request.values), ...request.whereArgs], answer: 'changes' };
     }
     case 'delete':
-      return engine.run(`DELETE FROM ${identifier(request.table)} WHERE ${request.where}`, request.whereArgs)
-        .changes;
+      return {
+        sql: `DELETE FROM ${identifier(request.table)} WHERE ${request.where}`,
+        params: request.whereArgs,
+        answer: 'changes',
+      };
     case 'batch':
       throw new Error('a batch cannot hold another batch');
   }
+}
+
+function insertRow(engine: SqlEngine, table: string, values: Readonly<Record<string, SqlValue>>): number {
+  const { sql, params } = insertStatement(table, values);
+  return engine.run(sql, params).lastInsertRowid;
+}
+
+function runOne(engine: SqlEngine, request: DbRequest): unknown {
+  const statement = statementOf(request);
+  if (!statement) return 0;
+  if (statement.answer === 'rows') return engine.all(statement.sql, statement.params);
+  const result = engine.run(statement.sql, statement.params);
+  return statement.answer === 'rowId' ? result.lastInsertRowid : result.changes;
 }
 
 /** Answers one request of the store. A batch runs in one transaction. */

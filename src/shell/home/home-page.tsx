@@ -10,6 +10,7 @@ import { CalendarListController } from '../../month-list/calendar-list';
 import { CalendarListWidget } from '../../month-list/calendar-list-widget';
 import { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { platform } from '../../platform';
+import { afterFirstGrid } from '../../ui/after-first-grid';
 import { ButtonShowController } from './button-show-controller';
 import { DayDetailWidget } from './day-detail-widget';
 import { goToDay } from './go-to-date';
@@ -27,7 +28,13 @@ export function HomePage() {
   // The reminders: created once with the tab, which lives as long as the app.
   useState(() => {
     const reminders = new SetNotifications(platform().localNotifications, undefined, PushReminders.shared);
-    void reminders.init();
+    // A tapped reminder opens its day; a tap that started the app waits for the month list.
+    void reminders.init(
+      (day) =>
+        void afterFirstGrid().then(() =>
+          goToDay({ year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() }),
+        ),
+    );
     void reminders.setNotification();
     return reminders;
   });
