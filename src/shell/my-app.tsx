@@ -6,6 +6,7 @@ import { PushMessageHandler } from '../web-pages/push-message-handler';
 import { Analytics } from './analytics';
 import { NavigationPages } from './navigation-pages';
 import { NavigationService, RootNavigatorView } from './navigation-service';
+import { PrivacyConsentDialog } from './privacy-consent-dialog';
 
 /** Keeps the document's colour properties on the set in force; the root's transition fades them. */
 function ThemeRoot() {
@@ -34,6 +35,7 @@ export function MyApp() {
       <RootNavigatorView navigator={NavigationService.navigatorKey}>
         <NavigationPages />
       </RootNavigatorView>
+      <PrivacyConsentDialog />
       {toasts instanceof SonnerToasts ? <ToastHost toasts={toasts} offset={TOAST_OFFSET} /> : null}
     </>
   );

@@ -7,16 +7,16 @@ const Browser = deferred(() => import('./browser').then((m) => m.Browser), { fet
 
 /** Opens addresses in the in-app browser. */
 export const OpenWebView = {
-  /** Pushes a full-screen browser page for `url`; returns at once, without waiting for it to close. */
-  goToWeb(url: string, title?: string | null): void {
-    void NavigationService.push((close) => (
+  /** Pushes a full-screen browser page for `url`; settles once that page is closed. */
+  goToWeb(url: string, title?: string | null): Promise<void> {
+    return NavigationService.push<void>((close) => (
       <Browser
         url={url}
         title={title ?? null}
         showTitleBar
         onClose={() => close()}
-        openWebView={(next) => OpenWebView.goToWeb(next)}
+        openWebView={(next) => void OpenWebView.goToWeb(next)}
       />
-    ));
+    )).then(() => {});
   },
 };
