@@ -62,15 +62,51 @@ function recordDataRequests(context: BrowserContext): string[] {
   return seen;
 }
 
-/** A fresh install: nothing stored, so the first-start dialog is to come. */
-async function freshPhone(init?: () => void): Promise<{ page: Page; requests: string[] }> {
+/** Every request of the context still waiting for its answer. */
+function inFlight(context: BrowserContext): Set<Request> {
+  const open = new Set<Request>();
+  context.on('request', (request) => open.add(request));
+  context.on('requestfinished', (request) => open.delete(request));
+  context.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
+
+/** Settles once no request of the context has been open for half a second. */
+async function quiet(open: Set<Request>): Promise<void> {
+  let since = Date.now();
+  await expect
+    .poll(
+      () => {
+        if (open.size > 0) since = Date.now();
+        return Date.now() - since;
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBeGreaterThanOrEqual(500);
+}
+
+interface FreshPhone {
+  page: Page;
+  requests: string[];
+  /** The network has been quiet for a while. */
+  quiet: () => Promise<void>;
+}
+
+/** A fresh install (nothing stored, or only the answer `stored` of an earlier start). */
+async function freshPhone(stored?: string): Promise<FreshPhone> {
   const context = await newPhoneContext({ consented: false });
   contexts.push(context);
   const requests = recordDataRequests(context);
+  const open = inFlight(context);
   const page = await context.newPage();
-  if (init) await page.addInitScript(init);
+  if (stored !== undefined) {
+    await page.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [CONSENT_KEY, `str:${stored}`],
+    );
+  }
   await page.goto(baseUrl());
-  return { page, requests };
+  return { page, requests, quiet: () => quiet(open) };
 }
 
 const dialog = (page: Page) => page.locator('[data-dialog="privacy-consent"]');
@@ -79,10 +115,10 @@ const dialog = (page: Page) => page.locator('[data-dialog="privacy-consent"]');
  * The app has done its start: the month grid is on screen, the note store is open (it starts after the
  * first grid) and the network has been quiet for a while. What the app sends by itself it has sent by now.
  */
-async function startedAndQuiet(page: Page): Promise<void> {
+async function startedAndQuiet({ page, quiet }: FreshPhone): Promise<void> {
   await page.locator('[data-month]').first().waitFor({ state: 'attached', timeout: 30_000 });
   await page.waitForFunction(() => window.__korvadi?.entries().isReady === true, null, { timeout: 30_000 });
-  await page.waitForLoadState('networkidle');
+  await quiet();
 }
 
 type How = 'tap' | 'click' | 'keyboard';
@@ -105,7 +141,8 @@ async function normalStart(requests: string[]): Promise<void> {
 
 describe('the first-start privacy consent', () => {
   it('asks before anything is sent: the summary, both agreements and both answers', async () => {
-    const { page, requests } = await freshPhone();
+    const phone = await freshPhone();
+    const { page, requests } = phone;
     const shown = dialog(page);
     await shown.waitFor();
     await expect.poll(() => shown.getByRole('heading').textContent()).toBe('欢迎使用Korvadi');
@@ -116,16 +153,17 @@ describe('the first-start privacy consent', () => {
         await shown.getByRole(name.endsWith('协议') ? 'link' : 'button', { name, exact: true }).count(),
       ).toBe(1);
     }
-    await startedAndQuiet(page);
+    await startedAndQuiet(phone);
     expect(requests).toEqual([]);
   });
 
   it.each(['tap', 'click', 'keyboard'] as const)(
     '"同意并继续" by %s starts the app as usual and is asked once',
     async (how) => {
-      const { page, requests } = await freshPhone();
+      const phone = await freshPhone();
+      const { page, requests } = phone;
       await dialog(page).waitFor();
-      await startedAndQuiet(page);
+      await startedAndQuiet(phone);
       expect(requests).toEqual([]);
       await press(page, '同意并继续', how);
       await dialog(page).waitFor({ state: 'detached' });
@@ -134,7 +172,7 @@ describe('the first-start privacy consent', () => {
         `str:granted:${PRIVACY_POLICY_VERSION}`,
       );
       await page.reload();
-      await startedAndQuiet(page);
+      await startedAndQuiet(phone);
       expect(await dialog(page).count()).toBe(0);
     },
   );
@@ -142,22 +180,23 @@ describe('the first-start privacy consent', () => {
   it.each(['tap', 'click', 'keyboard'] as const)(
     '"不同意" by %s keeps the app offline, also after a reload, until the user agrees on the mine page',
     async (how) => {
-      const { page, requests } = await freshPhone();
+      const phone = await freshPhone();
+      const { page, requests } = phone;
       await dialog(page).waitFor();
       await press(page, '不同意', how);
       await dialog(page).waitFor({ state: 'detached' });
-      await startedAndQuiet(page);
+      await startedAndQuiet(phone);
       // The calendar and the day's almanac stay, from the built-in tables.
       await expect.poll(() => page.locator('#root').textContent()).toContain('宜');
       expect(requests).toEqual([]);
 
       await page.reload();
-      await startedAndQuiet(page);
+      await startedAndQuiet(phone);
       expect(await dialog(page).count()).toBe(0);
       await page.locator('nav button', { hasText: '我的' }).tap();
       const again = page.getByRole('button', { name: /未同意隐私协议/ });
       await again.waitFor();
-      await page.waitForLoadState('networkidle');
+      await phone.quiet();
       expect(requests).toEqual([]);
 
       await again.click();
@@ -168,17 +207,34 @@ describe('the first-start privacy consent', () => {
     },
   );
 
+  it('after "不同意", a server page and the login wait for consent rather than go out', async () => {
+    const phone = await freshPhone();
+    const { page, requests } = phone;
+    await press(page, '不同意', 'tap');
+    await dialog(page).waitFor({ state: 'detached' });
+    await startedAndQuiet(phone);
+    await page.locator('nav button', { hasText: '我的' }).tap();
+
+    await page.getByRole('button', { name: '联系客服' }).tap();
+    const frame = page.frameLocator('iframe[data-web-view]');
+    await frame.getByText('同意隐私协议后才能打开此网页').waitFor({ timeout: 15_000 });
+    await page.goBack();
+
+    await page.getByText('未登录,点击登录').tap();
+    await dialog(page).getByRole('button', { name: '同意并继续' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await phone.quiet();
+    expect(requests).toEqual([]);
+  });
+
   it.each([
     ['an older policy agreed to', 'granted:2000-01-01'],
     ['an older policy refused', 'refused:2000-01-01'],
   ])('asks again after %s, and sends nothing meanwhile', async (_name, stored) => {
-    const { page, requests } = await freshPhone(
-      new Function(
-        `localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(`str:${stored}`)})`,
-      ) as () => void,
-    );
+    const phone = await freshPhone(stored);
+    const { page, requests } = phone;
     await dialog(page).waitFor();
-    await startedAndQuiet(page);
+    await startedAndQuiet(phone);
     expect(requests).toEqual([]);
     await press(page, '同意并继续', 'tap');
     await normalStart(requests);
@@ -190,7 +246,8 @@ describe('the first-start privacy consent', () => {
   ])(
     'opens %s in the in-app browser before consent, and comes back to the question',
     async (name, address, heading) => {
-      const { page, requests } = await freshPhone();
+      const phone = await freshPhone();
+      const { page, requests } = phone;
       await dialog(page).getByRole('link', { name, exact: true }).tap();
       const frame = page.frameLocator('iframe[data-web-view]');
       await frame.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
@@ -200,7 +257,7 @@ describe('the first-start privacy consent', () => {
       ).toEqual([]);
       await page.goBack();
       await dialog(page).getByRole('button', { name: '同意并继续' }).waitFor();
-      await page.waitForLoadState('networkidle');
+      await phone.quiet();
       expect(requests.filter((r) => r.includes('/korvadi_api/'))).toEqual([]);
     },
   );
