@@ -36,6 +36,23 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/**
+ * Stores the user's consent to the privacy policy in force, as the app's preferences store it, before
+ * any of the app's scripts run in `context`; an answer already there (a test's own) is kept.
+ */
+export async function storeConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      } catch {
+        // Framed pages without an origin have no storage at all.
+      }
+    },
+    [CONSENT_KEY, `str:granted:${PRIVACY_POLICY_VERSION}`] as const,
+  );
+}
+
 export interface PhoneContextOptions extends BrowserContextOptions {
   /**
    * Whether the user has agreed to the privacy policy in force before the app starts (the default),
@@ -57,20 +74,7 @@ export async function newPhoneContext(options: PhoneContextOptions = {}): Promis
     timezoneId: 'Asia/Shanghai',
     ...contextOptions,
   });
-  if (consented) {
-    // Stored as the app's preferences store it, before any of the app's scripts run; an answer
-    // already there (a test's own) is kept. Framed pages without an origin have no storage at all.
-    await context.addInitScript(
-      ([key, value]) => {
-        try {
-          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-        } catch {
-          // no storage in this frame
-        }
-      },
-      [CONSENT_KEY, `str:granted:${PRIVACY_POLICY_VERSION}`] as const,
-    );
-  }
+  if (consented) await storeConsent(context);
   return context;
 }
 
