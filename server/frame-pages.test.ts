@@ -74,6 +74,7 @@ describeEachBackend('the pages shown in the in-app browser', (newStorage) => {
 
   it.each([
     ['the privacy page', '/pages/privacy.html', 200],
+    ['the user agreement', '/pages/agreement.html', 200],
     ['the feedback page', '/korvadi_api/feedBack?version=1.0', 200],
     ['the account removal page', '/static/react/', 200],
     ['the help page', '/api/analysis/?analysis_id=1722', 200],

@@ -288,10 +288,17 @@ describeEachBackend('account pages', (newStorage) => {
     expect(Number((await queryStorage(storage, 'SELECT COUNT(*) AS n FROM user_tokens'))[0].n)).toBe(1);
   });
 
-  it('serves the privacy page and the share address', async () => {
+  it('serves the privacy page, the user agreement and the share address', async () => {
     server = await startServer(await newStorage());
-    const privacy = await fetch(`${server.origin}/pages/privacy.html`);
-    expect(await privacy.text()).toContain('隐私协议');
+    for (const [address, heading] of [
+      ['/pages/privacy.html', 'Korvadi 隐私协议'],
+      ['/pages/agreement.html', 'Korvadi 用户协议'],
+    ]) {
+      const response = await fetch(`${server.origin}${address}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain(`<h1>${heading}</h1>`);
+    }
     expect((await server.api(clientFields('shareToWxStatus'))).reply).toMatchObject({
       url: `${server.origin}/`,
     });

@@ -94,7 +94,10 @@ const PRIVACY = page(
   `<h1>Korvadi 隐私协议</h1>
 <p>本协议说明 Korvadi 万年历（以下简称“本应用”）如何收集、使用和保护您的个人信息。</p>
 <h2>我们收集的信息</h2>
+<p>在您同意本协议之前，本应用不会向网络发送任何信息。</p>
 <p>未登录时，本应用只在您的设备上保存记事、提醒和日期标记，并向服务器申请一个不含个人信息的访客标识。</p>
+<p>本应用从服务器获取法定节假日安排和节日介绍；请求中只含应用版本和访客标识。</p>
+<p>您允许定位后，本应用把所在位置的经纬度发送到服务器，用于查询当地天气；服务器不保存您的位置。</p>
 <p>使用微信登录后，我们保存微信提供的昵称、头像地址和用户标识，以及您选择同步的记事、提醒和日期标记。</p>
 <p>您提交反馈时，我们保存反馈内容、应用版本和您自愿填写的联系方式。</p>
 <h2>我们如何使用信息</h2>
@@ -104,6 +107,21 @@ const PRIVACY = page(
 <p>您可以在“我的 → 数据同步 → 销毁账户”中删除账户，服务器上的账户信息、同步数据和登录凭证会被全部删除。</p>
 <h2>联系我们</h2>
 <p>如有疑问，请通过“我的 → 帮助 → 联系客服”与我们联系。</p>`,
+);
+
+const AGREEMENT = page(
+  '用户协议',
+  `<h1>Korvadi 用户协议</h1>
+<p>欢迎使用 Korvadi 万年历（以下简称“本应用”）。使用本应用即表示您同意本协议。</p>
+<h2>服务内容</h2>
+<p>本应用提供公历与农历日期、节气、节日、黄历宜忌、法定节假日安排、天气，以及记事、提醒和日期标记。</p>
+<p>黄历宜忌等内容源自传统历书，仅供参考，不构成任何决策建议。法定节假日以国务院办公厅发布的通知为准。</p>
+<h2>您的数据</h2>
+<p>记事、提醒和日期标记保存在您的设备上；用微信登录后，它们会同步到服务器，您可随时销毁账户并删除服务器上的数据。个人信息的处理见《隐私协议》。</p>
+<h2>使用规范</h2>
+<p>请勿利用本应用发布违法信息，或干扰、攻击本应用的服务器。</p>
+<h2>协议的变更</h2>
+<p>本协议或隐私协议更新后，本应用会在下次打开时再次征求您的同意。</p>`,
 );
 
 const DESTROY = page(
@@ -171,7 +189,10 @@ function formBody(request: FastifyRequest): URLSearchParams {
   return request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
 }
 
-/** Pages the app opens on the API host: feedback, privacy, account removal, and the development login. */
+/**
+ * Pages the app opens on the API host: feedback, the privacy policy and the user agreement, account
+ * removal, and the development login.
+ */
 export async function accountPages(app: FastifyInstance, options: AccountPagesOptions): Promise<void> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -180,6 +201,7 @@ export async function accountPages(app: FastifyInstance, options: AccountPagesOp
   );
 
   app.get('/pages/privacy.html', async (_request, reply) => html(reply, PRIVACY));
+  app.get('/pages/agreement.html', async (_request, reply) => html(reply, AGREEMENT));
 
   app.get('/static/react/', async (_request, reply) => html(reply, DESTROY, SCRIPT_PAGE_POLICY));
   app.get('/static/react/account-destroy.js', async (_request, reply) =>

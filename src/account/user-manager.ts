@@ -150,6 +150,13 @@ export class UserManager extends SubscribeDataBase {
   /** Asks WeChat for the user's authorisation; `label` says where the request came from. */
   async requestWxLogin(label: string): Promise<void> {
     Analytics.logEvent('Login_Request', label);
+    // Login leaves the phone (WeChat's pages, then the server): only with the user's consent.
+    const consent = platform().consent;
+    await consent.load();
+    if (consent.current !== 'granted') {
+      consent.ask();
+      return;
+    }
     let sent = false;
     try {
       sent = await this.wechat.sendAuth('snsapi_userinfo', LOGIN_STATE);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { OpenWebView } from '../core/open-web-view';
 import { useSubscribed } from '../core/use-subscribed';
 import { platform, settings } from '../platform';
@@ -54,6 +54,20 @@ function shareApp(url: string): void {
   });
 }
 
+/** Where the user said "不同意": the app is offline, and this line leads back to the question. */
+export const CONSENT_REFUSED_LABEL = '未同意隐私协议，应用不联网。点此阅读并同意';
+
+function ConsentRefusedLine() {
+  const consent = platform().consent;
+  const refused = useSyncExternalStore(consent.subscribe, () => consent.current === 'refused');
+  if (!refused) return null;
+  return (
+    <Group caption="隐私">
+      <ItemRow icon="privacy_tip" label={CONSENT_REFUSED_LABEL} onTap={() => consent.ask()} />
+    </Group>
+  );
+}
+
 /** The "mine" tab: account, the settings (with `settingRows` of other features), help, and the version line. */
 export function User({ settingRows }: { settingRows?: ReactNode }) {
   const [canLogin, setCanLogin] = useState(false);
@@ -79,6 +93,7 @@ export function User({ settingRows }: { settingRows?: ReactNode }) {
   const version = appInfo ?? '';
   return (
     <div className={styles.page} data-page="user">
+      <ConsentRefusedLine />
       {canLogin ? (
         <Group caption="数据同步">
           <UserIcon />
@@ -100,7 +115,7 @@ export function User({ settingRows }: { settingRows?: ReactNode }) {
           icon="feedback"
           label="联系客服"
           onTap={() =>
-            OpenWebView.goToWeb(
+            void OpenWebView.goToWeb(
               `${settings().apiBaseUrl}feedBack?version=${encodeURIComponent(version)}`,
               '反馈',
             )
@@ -109,7 +124,12 @@ export function User({ settingRows }: { settingRows?: ReactNode }) {
         <ItemRow
           icon="privacy_tip"
           label="隐私协议"
-          onTap={() => OpenWebView.goToWeb(settings().privacyPolicyUrl, '隐私协议')}
+          onTap={() => void OpenWebView.goToWeb(settings().privacyPolicyUrl, '隐私协议')}
+        />
+        <ItemRow
+          icon="privacy_tip"
+          label="用户协议"
+          onTap={() => void OpenWebView.goToWeb(settings().userAgreementUrl, '用户协议')}
         />
         {shareUrl ? (
           <ItemRow icon="share" label="把Korvadi分享给朋友" onTap={() => shareApp(shareUrl)} />

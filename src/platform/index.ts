@@ -2,9 +2,11 @@
  * The platform facilities the app uses, each behind a small interface with a browser implementation.
  * Feature code reads them from `platform`; tests and the Android wrapper swap them with `configurePlatform`.
  */
+import { type AppExit, BrowserAppExit } from './app-exit';
 import { type AppVersion, appVersion } from './app-version';
 import { BrowserClipboard, type TextClipboard } from './clipboard';
 import { type ColorSchemeSource, MediaQueryColorScheme } from './color-scheme';
+import { ConsentGatedHttpClient, ConsentGatedPushMessaging, isAppFile, PrivacyConsent } from './consent';
 import { BrowserDateTimeFields, type DateTimeFields } from './date-time-fields';
 import { type FrameMessages, WindowFrameMessages } from './frame-messages';
 import { type Haptics, VibrationHaptics } from './haptics';
@@ -15,6 +17,7 @@ import { BrowserLocalNotifications, type LocalNotifications } from './local-noti
 import { BrowserLocationPermission, type LocationPermission } from './location-permission';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { BrowserPushMessaging, type PushMessaging } from './push-messaging';
+import { settings } from './settings';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
 import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
@@ -40,6 +43,9 @@ export interface Platform {
   frameMessages: FrameMessages;
   /** The day-and-time fields of the reminder picker. */
   dateTimeFields: DateTimeFields;
+  /** The user's answer to the privacy policy, which every request to the network waits for. */
+  consent: PrivacyConsent;
+  appExit: AppExit;
 }
 
 function browserPlatform(): Platform {
@@ -51,9 +57,15 @@ function browserPlatform(): Platform {
     }
   })();
   const toasts = new SonnerToasts();
+  const consent = new PrivacyConsent(
+    () => platform().preferences,
+    () => settings().privacyPolicyVersion,
+  );
+  const appBase = new URL(import.meta.env.BASE_URL, globalThis.location?.href ?? 'http://localhost/').href;
   return {
     preferences: hasStorage ? new LocalStoragePreferences() : new MemoryPreferences(),
-    http: new FetchHttpClient(),
+    // The one door to the network: a host that brings its own client wraps it the same way.
+    http: new ConsentGatedHttpClient(new FetchHttpClient(), consent, (url) => isAppFile(url, appBase)),
     appVersion,
     haptics: new VibrationHaptics(),
     systemBars: new DocumentSystemBars(),
@@ -73,9 +85,11 @@ function browserPlatform(): Platform {
     urlLauncher: new WindowUrlLauncher(),
     weChatShare: new BrowserWeChatShare(),
     clipboard: new BrowserClipboard(),
-    pushMessaging: new BrowserPushMessaging(),
+    pushMessaging: new ConsentGatedPushMessaging(new BrowserPushMessaging(), consent),
     frameMessages: new WindowFrameMessages(),
     dateTimeFields: BrowserDateTimeFields,
+    consent,
+    appExit: new BrowserAppExit(),
   };
 }
 
@@ -93,9 +107,19 @@ export function configurePlatform(values: Partial<Platform>): Platform {
   return current;
 }
 
+export { type AppExit, BrowserAppExit } from './app-exit';
 export type { AppVersion } from './app-version';
 export type { TextClipboard } from './clipboard';
 export type { Brightness, ColorSchemeSource } from './color-scheme';
+export {
+  APP_FILE_FOLDERS,
+  CONSENT_KEY,
+  ConsentGatedHttpClient,
+  ConsentGatedPushMessaging,
+  type ConsentState,
+  isAppFile,
+  PrivacyConsent,
+} from './consent';
 export { BrowserDateTimeFields, type DateTimeFields, type DateTimeFieldsProps } from './date-time-fields';
 export { debugLog, redact } from './debug-log';
 export type { FrameMessages } from './frame-messages';
@@ -124,7 +148,7 @@ export {
 } from './location-permission';
 export { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 export { BrowserPushMessaging, type PushMessaging, type PushSubscriptionData } from './push-messaging';
-export { overrideSettings, type Settings, settings } from './settings';
+export { overrideSettings, PRIVACY_POLICY_VERSION, type Settings, settings } from './settings';
 export { argbToCss, argbToHex, type SystemBarStyle, type SystemBars } from './system-bars';
 export {
   DEFAULT_TOAST_OFFSET,

@@ -18,6 +18,12 @@ export interface Settings {
   /** Where the authorisation comes back to: the app's own address. */
   wechatRedirectUrl: string;
   privacyPolicyUrl: string;
+  userAgreementUrl: string;
+  /**
+   * The privacy policy's version: the user's consent is stored with it, and a new version asks
+   * again. Raise it whenever the policy's text changes what is sent.
+   */
+  privacyPolicyVersion: string;
   sharePictureUrl: string;
   /** The site registration number (ICP) shown on the mine page. */
   siteRegistrationNumber: string;
@@ -26,6 +32,9 @@ export interface Settings {
   /** How long the in-app browser waits for a page before it shows the error page instead. */
   pageLoadTimeoutMs: number;
 }
+
+/** The privacy policy in force (see `Settings.privacyPolicyVersion`). */
+export const PRIVACY_POLICY_VERSION = '2026-12-21';
 
 function env(name: string): string | undefined {
   const v = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
@@ -58,6 +67,8 @@ export function defaultSettings(origin = servingOrigin()): Settings {
       (env('VITE_WECHAT_APP_ID') ? 'wechat' : `${origin}/dev/wx/authorize`),
     wechatRedirectUrl: env('VITE_WECHAT_REDIRECT_URL') ?? `${origin}/`,
     privacyPolicyUrl: env('VITE_PRIVACY_POLICY_URL') ?? `${origin}/pages/privacy.html`,
+    userAgreementUrl: env('VITE_USER_AGREEMENT_URL') ?? `${origin}/pages/agreement.html`,
+    privacyPolicyVersion: env('VITE_PRIVACY_POLICY_VERSION') ?? PRIVACY_POLICY_VERSION,
     sharePictureUrl: env('VITE_SHARE_PICTURE_URL') ?? `${origin}/icons/share.png`,
     siteRegistrationNumber: env('VITE_SITE_REGISTRATION_NUMBER') ?? '',
     trustedHosts: (env('VITE_TRUSTED_HOSTS') ?? hosts.join(','))

@@ -25,7 +25,9 @@ const browserClasses = {
   location: 'BrowserLocationPermission',
   urlLauncher: 'WindowUrlLauncher',
   weChatShare: 'BrowserWeChatShare',
-  pushMessaging: 'BrowserPushMessaging',
+  // Sends nothing before the user's privacy consent.
+  pushMessaging: 'ConsentGatedPushMessaging',
+  appExit: 'BrowserAppExit',
 };
 
 const nativeClasses = {
@@ -41,11 +43,12 @@ const nativeClasses = {
   urlLauncher: 'NativeUrlLauncher',
   weChatShare: 'NativeWeChatShare',
   pushMessaging: 'NoPushMessaging',
+  appExit: 'NativeAppExit',
 };
 
 /** What the web view answers in both: the browser's own. */
 const sharedClasses = {
-  http: 'FetchHttpClient',
+  http: 'ConsentGatedHttpClient',
   colorScheme: 'MediaQueryColorScheme',
   toasts: 'SonnerToasts',
   clipboard: 'BrowserClipboard',

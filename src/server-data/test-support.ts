@@ -6,11 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../server/app';
 import {
+  CONSENT_KEY,
   configurePlatform,
   type HttpClient,
   MemoryPreferences,
   overrideSettings,
   type Platform,
+  PrivacyConsent,
+  settings,
 } from '../platform';
 import { FetchHttpClient } from '../platform/http';
 import type { DataTimers } from './shared-network-data';
@@ -118,12 +121,20 @@ export class CountingHttpClient implements HttpClient {
   }
 }
 
-/** Fresh preferences and a counting HTTP client, requests going to `apiUrl`. */
+/**
+ * Fresh preferences and a counting HTTP client, requests going to `apiUrl`, for a user who has agreed
+ * to the privacy policy.
+ */
 export function setupTestPlatform(apiUrl: string, extra: Partial<Platform> = {}) {
   const preferences = new MemoryPreferences();
+  preferences.values.set(CONSENT_KEY, `granted:${settings().privacyPolicyVersion}`);
+  const consent = new PrivacyConsent(
+    () => preferences,
+    () => settings().privacyPolicyVersion,
+  );
   const http = new CountingHttpClient();
   overrideSettings({ apiBaseUrl: apiUrl });
-  configurePlatform({ preferences, http, ...extra });
+  configurePlatform({ preferences, http, consent, ...extra });
   return { preferences, http };
 }
 

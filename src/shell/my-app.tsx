@@ -6,6 +6,7 @@ import { applyColorProperties } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
 import { NavigationPages } from './navigation-pages';
+import { PrivacyConsentDialog } from './privacy-consent-dialog';
 
 /** Keeps the document's colour properties on the set in force; the root's transition fades them. */
 function ThemeRoot() {
@@ -34,6 +35,7 @@ export function MyApp() {
       <RootNavigatorView navigator={NavigationService.navigatorKey}>
         <NavigationPages />
       </RootNavigatorView>
+      <PrivacyConsentDialog />
       {toasts instanceof SonnerToasts ? <ToastHost toasts={toasts} offset={TOAST_OFFSET} /> : null}
     </>
   );

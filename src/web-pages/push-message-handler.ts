@@ -7,7 +7,7 @@ const channel = new MethodChannel('push_message_custom', () => platform().host);
 /** Receives push links from the host: one pending payload at start, then any that arrive. */
 export const PushMessageHandler = {
   /** Opens a link taken from a payload, in the in-app browser without a title. */
-  openLink: (href: string): void => OpenWebView.goToWeb(href),
+  openLink: (href: string): void => void OpenWebView.goToWeb(href),
 
   /** Registers the incoming-message handler, then pulls a pending payload. */
   async pushMessageReceiver(): Promise<void> {

@@ -1,4 +1,4 @@
-import { debugLog, platform } from '../platform';
+import { debugLog, platform, settings } from '../platform';
 import { BRIDGE_SCRIPT_ASSET, ERROR_PAGE_ASSET, readAssetText } from './assets';
 import { isTrustedPage, type PageBridge } from './page-bridge';
 import { fillErrorPage, webUrl } from './web-url';
@@ -76,6 +76,16 @@ const readBridgeScript = () => readOnce(BRIDGE_SCRIPT_ASSET);
 
 /** The page's own bridge script tag; an error page shown by the app gets the script inline. */
 const BRIDGE_TAG = /<script\b[^>]*\bsrc="[^"]*kor_OstraBridgeBase\.js"[^>]*>\s*<\/script>/;
+
+/**
+ * Before the user has agreed to the privacy policy, a page leaves the phone only when it is one of the
+ * agreements themselves, which the user opened from the consent question to read.
+ */
+function mayOpenNow(url: string): boolean {
+  if (platform().consent.current === 'granted') return true;
+  const { privacyPolicyUrl, userAgreementUrl } = settings();
+  return [privacyPolicyUrl, userAgreementUrl].some((page) => webUrl(page)?.href === url);
+}
 
 function sameOrigin(a: string, b: string): boolean {
   try {
@@ -156,6 +166,10 @@ export class WebViewController {
       return;
     }
     this.lastUrl = parsed.href;
+    if (!mayOpenNow(parsed.href)) {
+      void this.showErrorFrame(parsed.href, '同意隐私协议后才能打开此网页');
+      return;
+    }
     const ours = parsed.origin === this.origin;
     const bridged = ours || isTrustedPage(parsed.href, this.bridge.trustedHosts());
     this.show(

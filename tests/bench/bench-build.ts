@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { CONSENT_KEY } from '../../src/platform/consent';
+import { PRIVACY_POLICY_VERSION } from '../../src/platform/settings';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -49,6 +51,12 @@ export const PHONE = {
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
 } as const;
+
+/**
+ * An init script that stores the user's consent to the privacy policy, so each run measures the start
+ * of an app already in use rather than the first-start question (a baseline without it ignores it).
+ */
+export const CONSENTED_SCRIPT = `try { localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) ?? localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(`str:granted:${PRIVACY_POLICY_VERSION}`)}); } catch {}`;
 
 /** "median [min–max]" of one figure over the runs of a column. */
 export function spread(values: number[], digits: number): string {

@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline, PHONE, printColumns, spread } from './bench-build';
+import {
+  BASELINE,
+  buildApp,
+  buildBaseline,
+  CONSENTED_SCRIPT,
+  PHONE,
+  printColumns,
+  spread,
+} from './bench-build';
 import { seedEntries } from './seed-entries';
 
 const MONTHS = 120;
@@ -499,6 +507,7 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // tsx keeps function names with a helper that the page does not have; give it a stand-in.
     await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    await page.addInitScript({ content: CONSENTED_SCRIPT });
     if (options.entries) {
       // The user's entries over the ten years the fling passes; then a start with them in the store.
       await page.goto(url);

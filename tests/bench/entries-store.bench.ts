@@ -13,6 +13,7 @@ import { createServer } from '../../server/app';
 import { CalendarEntry, entryRowValues } from '../../src/entries/calendar-entry';
 import { createSchema, handleRequest, upgradeLegacy } from '../../src/entries/db/entry-db-core';
 import { type Oo1Database, wasmEngine } from '../../src/entries/db/sql-engines';
+import { CONSENTED_SCRIPT } from './bench-build';
 import { seedEntries } from './seed-entries';
 
 const ENTRIES = 10_000;
@@ -159,6 +160,7 @@ async function inBrowser(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${probeScript.toString()})();` });
+      await page.addInitScript({ content: CONSENTED_SCRIPT });
       const first = await openTimes(page, url);
       await seedEntries(page, ENTRIES, MONTHS);
       const again = await openTimes(page, url);

@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline, PHONE, printColumns, spread } from './bench-build';
+import {
+  BASELINE,
+  buildApp,
+  buildBaseline,
+  CONSENTED_SCRIPT,
+  PHONE,
+  printColumns,
+  spread,
+} from './bench-build';
 import { printLongTasks, type TraceEvent } from './trace-long-tasks';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -113,6 +121,7 @@ async function measure(browser: Browser, url: string, slow4g: boolean, trace?: s
     if (slow4g) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    await page.addInitScript({ content: CONSENTED_SCRIPT });
     if (trace) {
       await browser.startTracing(page, {
         categories: [

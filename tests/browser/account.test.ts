@@ -352,7 +352,7 @@ describe('the mine page', () => {
     expect(captions).toEqual(['设置', '帮助']);
     expect(
       await user.locator('[data-item]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-item'))),
-    ).toEqual(['联系客服', '隐私协议']);
+    ).toEqual(['联系客服', '隐私协议', '用户协议']);
     expect(await user.getByTestId('version-line').textContent()).toMatch(/^版本 \d+\.\d+\.\d+ \| /);
   });
 

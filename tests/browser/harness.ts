@@ -6,6 +6,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { CONSENT_KEY } from '../../src/platform/consent';
+import { PRIVACY_POLICY_VERSION } from '../../src/platform/settings';
 
 let browser: Browser | undefined;
 
@@ -34,18 +36,46 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/**
+ * Stores the user's consent to the privacy policy in force, as the app's preferences store it, before
+ * any of the app's scripts run in `context`; an answer already there (a test's own) is kept.
+ */
+export async function storeConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      } catch {
+        // Framed pages without an origin have no storage at all.
+      }
+    },
+    [CONSENT_KEY, `str:granted:${PRIVACY_POLICY_VERSION}`] as const,
+  );
+}
+
+export interface PhoneContextOptions extends BrowserContextOptions {
+  /**
+   * Whether the user has agreed to the privacy policy in force before the app starts (the default),
+   * so the first-start dialog stays away; false starts as a fresh install, with nothing stored.
+   */
+  consented?: boolean;
+}
+
 /** A phone-sized context: 375×812, touch, Chinese locale. */
-export async function newPhoneContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function newPhoneContext(options: PhoneContextOptions = {}): Promise<BrowserContext> {
+  const { consented = true, ...contextOptions } = options;
   const b = await launchBrowser();
-  return b.newContext({
+  const context = await b.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    ...options,
+    ...contextOptions,
   });
+  if (consented) await storeConsent(context);
+  return context;
 }
 
 export function baseUrl(): string {
@@ -55,7 +85,7 @@ export function baseUrl(): string {
 /** Opens the app (or a path under it) in a fresh phone context. */
 export async function openApp(
   pathAndQuery = '',
-  options: BrowserContextOptions = {},
+  options: PhoneContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(options);
   const page = await context.newPage();

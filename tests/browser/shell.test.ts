@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, newPhoneContext, serviceWorkerActive } from './harness';
+import { baseUrl, closeBrowser, newPhoneContext, serviceWorkerActive, storeConsent } from './harness';
 
 afterAll(closeBrowser);
 
@@ -350,6 +350,7 @@ describe('fonts and text scale', () => {
       args: ['--disable-gpu'],
     });
     try {
+      await storeConsent(big);
       const bigPage = big.pages()[0] ?? (await big.newPage());
       await bigPage.goto(baseUrl());
       await ready(bigPage);

@@ -4,12 +4,23 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { type HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import type { SharePlugin } from '@capacitor/share';
 import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
+import type { AppExit } from '../app-exit';
 import type { AppVersion } from '../app-version';
 import { debugLog } from '../debug-log';
 import type { Haptics } from '../haptics';
 import type { PushMessaging, PushSubscriptionData } from '../push-messaging';
 import { argbToHex, type SystemBarStyle, type SystemBars } from '../system-bars';
 import type { SharedWebPage, UrlLauncher, WeChatShare } from '../url-launcher';
+
+/** Leaves the app as the system's back gesture at the root would (the task goes to the background). */
+export class NativeAppExit implements AppExit {
+  readonly canLeave = true;
+  constructor(private readonly plugin: AppPlugin) {}
+
+  leave(): Promise<void> {
+    return this.plugin.exitApp();
+  }
+}
 
 /** The phone's vibration motor through `@capacitor/haptics`; a phone without one stays silent. */
 export class NativeHaptics implements Haptics {

@@ -16,6 +16,7 @@ import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { Platform } from '../index';
 import { NativeBackStack } from './back-stack';
 import {
+  NativeAppExit,
   NativeAppVersion,
   NativeHaptics,
   NativeSystemBars,
@@ -90,6 +91,7 @@ export function nativePlatform(plugins: NativePlugins, browser: Platform): Parti
   return {
     preferences: new NativePreferences(plugins.preferences),
     appVersion: new NativeAppVersion(plugins.app, browser.appVersion),
+    appExit: new NativeAppExit(plugins.app),
     haptics: new NativeHaptics(plugins.haptics),
     systemBars: new NativeSystemBars(plugins.statusBar),
     host: new NativeHost(plugins.app, plugins.geolocation),

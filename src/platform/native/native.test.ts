@@ -75,6 +75,18 @@ describe('NativePreferences', () => {
 });
 
 describe('the small native facilities', () => {
+  it('leaves the app through the host, and says so when the host refuses', async () => {
+    forget();
+    bridge.answer('App', 'exitApp', () => undefined);
+    const exit = new device.NativeAppExit(plugins.app);
+    expect(exit.canLeave).toBe(true);
+    await exit.leave();
+    expect(bridge.callsOf('App', 'exitApp')).toHaveLength(1);
+
+    bridge.fail('App', 'exitApp', 'activity gone');
+    await expect(exit.leave()).rejects.toThrow('activity gone');
+  });
+
   it('vibrates lightly and heavily, and stays silent where the phone cannot', async () => {
     forget();
     bridge.answer('Haptics', 'impact', () => undefined);
