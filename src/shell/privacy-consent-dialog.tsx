@@ -1,8 +1,8 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OpenWebView } from '../core/open-web-view';
 import { platform, settings } from '../platform';
+import dialogStyles from '../ui/show-dialog.module.css';
 import styles from './privacy-consent-dialog.module.css';
-import dialogStyles from './show-dialog.module.css';
 
 /**
  * The question asked at the first start, and again whenever the privacy policy changes: nothing
