@@ -5,6 +5,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -179,6 +180,9 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const captureKey = useRef<HTMLDivElement>(null);
   const share = useMonthShare(monthTime, captureKey);
   const rowKeys = useRef(new Map<number, RowKey>());
+  const idBase = useId();
+  const cellId = `${idBase}day`;
+  const longNameId = `${idBase}long`;
 
   // The grid's own entries generator; it asks for a redraw of this grid only when its month changed.
   const entries = useMonthEntries(monthTime, () => setUpdates((n) => n + 1));
@@ -310,6 +314,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   // its days by one property on day 1, and the numbers (the most of its texts) never change.
   const focusable = focusDay !== null && focusDay <= days ? focusDay : null;
   const cells: ReactNode[] = [];
+  let longName: string | null = null;
   let selectedDay = 0;
   for (let day = 1; day <= days && selectedDay === 0; day++) {
     if (monthList.isSelect(dates[day - 1])) selectedDay = day;
@@ -335,6 +340,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       labels: labels?.[k] ?? NO_LABELS,
     });
     const isTabbable = day === tabbable;
+    if (isTabbable) longName = dayAccessibleName(date, isToday, isSelected, labels?.[k], cell.spoken);
     cells[k] = (
       <div
         key={day}
@@ -343,12 +349,13 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         role="button"
         // The arrow keys move between the days.
         tabIndex={isTabbable ? 0 : -1}
-        // Only the day that keyboard or screen reader stands on is named in full.
-        aria-label={isTabbable ? dayAccessibleName(date, isToday, isSelected, labels?.[k]) : undefined}
         data-day={day}
         data-date={key}
         data-selected={isSelected || undefined}
         data-today={isToday || undefined}
+        // Named by its own contents first, so the name starts with what the cell shows ("21 十三");
+        // only the day that keyboard or screen reader stands on adds the long form after it.
+        {...(isTabbable ? { id: cellId, 'aria-labelledby': `${cellId} ${longNameId}` } : undefined)}
       >
         {cell.children}
       </div>
@@ -446,6 +453,12 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         ))}
         {cells}
       </div>
+      {/* Outside the grid, whose children are counted by the weekend columns' styles. */}
+      {longName !== null && (
+        <span id={longNameId} className={styles.spoken}>
+          {longName}
+        </span>
+      )}
       {share.shareMode && <MonthCodePicture top={rootStyle.height as number} />}
     </div>
   );

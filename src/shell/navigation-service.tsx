@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
-import { PageVisibleContext } from '../ui/page-visible';
+import { PageTitleIdContext, PageVisibleContext } from '../ui/page-visible';
 import styles from './navigation-service.module.css';
 import { PageErrorBoundary } from './page-error-boundary';
 
@@ -129,10 +129,13 @@ export function RootNavigatorView({
           inert={i < routes.length - 1}
           aria-modal="true"
           role="dialog"
+          aria-labelledby={`${route.id}-title`}
         >
-          <PageVisibleContext.Provider value={i === routes.length - 1}>
-            <PageErrorBoundary>{route.node}</PageErrorBoundary>
-          </PageVisibleContext.Provider>
+          <PageTitleIdContext.Provider value={`${route.id}-title`}>
+            <PageVisibleContext.Provider value={i === routes.length - 1}>
+              <PageErrorBoundary>{route.node}</PageErrorBoundary>
+            </PageVisibleContext.Provider>
+          </PageTitleIdContext.Provider>
         </div>
       ))}
     </>

@@ -13,7 +13,7 @@ export { ConfirmBox, type ConfirmBoxProps } from './confirm-box';
 export { ICON_NAMES, type IconName, iconPaths, KorIcon, type KorIconProps } from './icon-font';
 export { KORButton, type KORButtonProps } from './kor-button';
 export { cssColor, KORText, KORTextLevel, type KORTextProps, type KorColor } from './kor-text';
-export { PageVisibleContext, usePageVisible } from './page-visible';
+export { PageTitleIdContext, PageVisibleContext, usePageTitleId, usePageVisible } from './page-visible';
 export { SegmentedSwitch, type SegmentedSwitchProps } from './segmented-switch';
 export { applyColorProperties, COLOR_PROPERTIES, colorProperties } from './theme';
 export { ToolIcon2 } from './tool-icon2';
