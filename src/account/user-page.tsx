@@ -5,6 +5,7 @@ import { useSubscribed } from '../server-data/use-subscribed';
 import { CardBase, CardRow, type IconName, KORText, KORTextLevel, KorIcon } from '../ui';
 import { OpenWebView } from '../web-pages/open-web-view';
 import { openCalendarFeedDialog, SUBSCRIBE_LABEL } from './calendar-feed-dialog';
+import { DisplaySetting } from './display-setting';
 import { FirstDaySetting } from './first-day-setting';
 import { Tappable } from './tappable';
 import { UserIcon } from './user-icon';
@@ -95,6 +96,9 @@ export function User() {
       <Group caption="设置">
         <FirstDaySetting />
         <PushReminderSetting />
+      </Group>
+      <Group caption="显示设置">
+        <DisplaySetting />
       </Group>
       <Group caption="帮助">
         <ItemRow

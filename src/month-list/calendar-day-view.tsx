@@ -23,13 +23,21 @@ export interface CalendarDayViewProps {
   readonly detailsReady: boolean;
   readonly generators: DayContentGenerateList;
   readonly brightness: Brightness;
+  readonly highContrast?: boolean;
+  /** The 字号's scale of the cell's texts. */
+  readonly textScale?: number;
   /** The labels worked out once the grid is ready (`workOutLabels`), else `NO_LABELS`. */
   readonly labels: DayLabels;
 }
 
-function colorSet(brightness: Brightness, isToday: boolean, isSelected: boolean): DayViewColor {
-  if (isToday) return DayViewColor.today(brightness);
-  return isSelected ? DayViewColor.selectedColor(brightness) : DayViewColor.color(brightness);
+function colorSet(
+  brightness: Brightness,
+  high: boolean,
+  isToday: boolean,
+  isSelected: boolean,
+): DayViewColor {
+  if (isToday) return DayViewColor.today(brightness, high);
+  return isSelected ? DayViewColor.selectedColor(brightness, high) : DayViewColor.color(brightness, high);
 }
 
 function textCss(style: DayTextStyle): CSSProperties {
@@ -65,7 +73,7 @@ export function dayCellParts(props: CalendarDayViewProps): {
   spoken: readonly string[];
 } {
   const { size, date, isSelected, isToday, generators, brightness, labels } = props;
-  const colors = colorSet(brightness, isToday, isSelected);
+  const colors = colorSet(brightness, props.highContrast ?? false, isToday, isSelected);
   const { content, dayNumber, label, dayStyleChanged, lunarStyleChanged } = buildCellContent({
     size,
     date,
@@ -74,6 +82,7 @@ export function dayCellParts(props: CalendarDayViewProps): {
     context: { brightness },
     festivalNames: labels.festivalNames,
     lunarDate: labels.lunarDate,
+    textScale: props.textScale,
   });
 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;

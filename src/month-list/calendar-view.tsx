@@ -15,7 +15,7 @@ import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
 import { useMonthEntries } from '../entries/use-month-entries';
 import { argbToCss, type Brightness } from '../platform';
-import { HOLIDAY_RED } from '../ui/calendar-color';
+import { TEXT_SCALES, useDisplaySettings } from '../ui/display-settings';
 import { useBrightness } from '../ui/use-calendar-color';
 import {
   DayTouch,
@@ -29,7 +29,7 @@ import {
   weekendColumnClasses,
 } from './calendar-day-view';
 import styles from './calendar-view.module.css';
-import { type DayLabels, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
+import { cellFontSizes, type DayLabels, NO_LABELS, workOutLabels } from './day-cell-content';
 import { DayContentGenerate, type DayContentGenerateList } from './day-content';
 import { DayViewColor } from './day-view-color';
 import { gridWork } from './frame-queue';
@@ -121,16 +121,21 @@ export function monthTitle(month: Date): string {
 const varsCache = new Map<string, Record<string, string | number>>();
 
 /** The custom properties of the day cells: the three colour sets and the sizes from the cell side. */
-function dayViewVars(brightness: Brightness, side: number): Record<string, string | number> {
-  const key = `${brightness}:${side}`;
+function dayViewVars(
+  brightness: Brightness,
+  side: number,
+  highContrast: boolean,
+  textScale: number,
+): Record<string, string | number> {
+  const key = `${brightness}:${side}:${highContrast}:${textScale}`;
   let vars = varsCache.get(key);
   if (vars) return vars;
   const css = (argb: number | null) => (argb === null ? 'transparent' : argbToCss(argb));
   vars = {};
   const sets: Array<[string, DayViewColor]> = [
-    ['n', DayViewColor.color(brightness)],
-    ['s', DayViewColor.selectedColor(brightness)],
-    ['t', DayViewColor.today(brightness)],
+    ['n', DayViewColor.color(brightness, highContrast)],
+    ['s', DayViewColor.selectedColor(brightness, highContrast)],
+    ['t', DayViewColor.today(brightness, highContrast)],
   ];
   for (const [k, set] of sets) {
     vars[`--dv-${k}-bg`] = css(set.background);
@@ -138,14 +143,15 @@ function dayViewVars(brightness: Brightness, side: number): Record<string, strin
     vars[`--dv-${k}-pbg`] = css(set.pressedBackground);
     vars[`--dv-${k}-pbd`] = css(set.pressedBorder);
   }
-  const normal = DayViewColor.color(brightness);
+  const normal = DayViewColor.color(brightness, highContrast);
+  const fonts = cellFontSizes(side, textScale);
   vars['--dv-day'] = css(normal.dayColor);
   vars['--dv-lunar'] = css(normal.lunarColor);
   vars['--dv-weekend'] = css(normal.weekendColor);
-  vars['--dv-rest-name'] = css(HOLIDAY_RED);
-  vars['--dv-day-font'] = `${roundHalfAway(side / 2)}px`;
-  vars['--dv-label-font'] = `${roundHalfAway(side / 4)}px`;
-  vars['--dv-gap'] = `${roundHalfAway(side / 28)}px`;
+  vars['--dv-rest-name'] = css(normal.holidayColor);
+  vars['--dv-day-font'] = `${fonts.day}px`;
+  vars['--dv-label-font'] = `${fonts.label}px`;
+  vars['--dv-gap'] = `${fonts.gap}px`;
   vars['--dv-side'] = `${side}px`;
   varsCache.set(key, vars);
   return vars;
@@ -168,6 +174,8 @@ function dayOf(month: Date, day: number): Date {
 export const CalendarView = memo(function CalendarView(props: CalendarViewProps) {
   const { month, monthList, extraGenerators, weekStartIndex, geometry, isCurrentMonth } = props;
   const brightness = useBrightness();
+  const display = useDisplaySettings();
+  const textScale = TEXT_SCALES[display.textSize];
   // A grid slot is handed a new month when the list recycles it: everything below restarts then,
   // as for a grid created for that month.
   const monthTime = month.getTime();
@@ -337,6 +345,8 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       detailsReady,
       generators,
       brightness,
+      highContrast: display.highContrast,
+      textScale,
       labels: labels?.[k] ?? NO_LABELS,
     });
     const isTabbable = day === tabbable;
@@ -382,10 +392,11 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     ['--title-top' as string]: `${isCurrentMonth ? 0 : geometry.topInset}px`,
   };
   const gridStyle: CSSProperties = {
-    ...dayViewVars(brightness, s),
+    ...dayViewVars(brightness, s, display.highContrast, textScale),
     ['--wk-height' as string]: `${geometry.headerHeight}px`,
     ['--dv-margin' as string]: `${geometry.margin}px`,
-    ['--wk-font' as string]: `${s / 4}px`,
+    // At most the header's height, whatever the 字号.
+    ['--wk-font' as string]: `${Math.min((s / 4) * textScale, s / 3)}px`,
     // Six rows always: a month of fewer rows is cut by its own height.
     height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
   };

@@ -95,7 +95,7 @@ export function configurePlatform(values: Partial<Platform>): Platform {
 
 export type { AppVersion } from './app-version';
 export type { TextClipboard } from './clipboard';
-export type { Brightness, ColorSchemeSource } from './color-scheme';
+export type { Brightness, ColorSchemeSource, ThemeChoice } from './color-scheme';
 export { BrowserDateTimeFields, type DateTimeFields, type DateTimeFieldsProps } from './date-time-fields';
 export { debugLog, redact } from './debug-log';
 export type { FrameMessages } from './frame-messages';

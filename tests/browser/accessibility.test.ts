@@ -39,8 +39,8 @@ async function highContrastOn(page: Page): Promise<void> {
   await tab(page, '我的').tap();
   const toggle = page.getByRole('switch', { name: '高对比度' });
   await toggle.click();
-  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
-  await tab(page, '日历').tap();
+  await expect.poll(() => toggle.isChecked()).toBe(true);
+  await tab(page, 'Korvadi').tap();
 }
 
 /** Each screen the test looks at, reached from the calendar tab as a person reaches it. */
