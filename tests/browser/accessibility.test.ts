@@ -150,7 +150,7 @@ describe('what a screen reader hears', () => {
     const cell = page.locator(`[data-date="${date}"]`).first();
     await cell.focus();
     const snapshot = await cell.ariaSnapshot();
-    return /"(.*)"/.exec(snapshot)?.[1] ?? snapshot;
+    return /^- \w+ "([^"]*)"/.exec(snapshot)?.[1] ?? snapshot;
   }
 
   it.each([
