@@ -71,7 +71,8 @@ function pickButton(label: HTMLElement): HTMLElement {
   if (!window.ostraBridge) return label;
   const button = el(
     'button',
-    { type: 'button', class: 'pick', 'data-step': 'pick', 'aria-label': '选择日期' },
+    // Named by the date it shows first, then what a press does.
+    { type: 'button', class: 'pick', 'data-step': 'pick', 'aria-label': `${label.textContent} 选择日期` },
     label,
   );
   button.addEventListener('click', () => window.ostraBridge?.send('pickDate', null));

@@ -11,10 +11,11 @@ import { MyApp } from './shell/my-app';
 import { wireFeatures } from './shell/wire-features';
 import { afterFirstGridIdle } from './ui/after-first-grid';
 import { CalendarColor } from './ui/calendar-color';
+import { DisplaySettings } from './ui/display-settings';
 import { installKaiFont } from './ui/fonts/install-fonts';
 import { loadKaiStartFace } from './ui/fonts/kai-start-face';
 import { NavigationService } from './ui/navigation-service';
-import { applyColorProperties } from './ui/theme';
+import { applyColorProperties, applyTextScale } from './ui/theme';
 import './ui/global.css';
 
 declare global {
@@ -41,8 +42,22 @@ if ((await startPlatform()) === 'native') {
   UserCalendarDataManager.configure(() => nativeEntryStoreOptions(CapacitorSQLite, UserManager.shared));
 }
 
-// Colours first, so the first frame already has the set in force and does not fade in.
-applyColorProperties(document.documentElement, CalendarColor.color(platform().colorScheme.current()));
+// Colours first, so the first frame already has the set in force and does not fade in; the display
+// preferences (theme, 字号, 高对比度) settle before React's first render task, as the first weekday does.
+const applyDisplay = () => {
+  const display = DisplaySettings.shared;
+  const root = document.documentElement;
+  applyColorProperties(
+    root,
+    CalendarColor.color(platform().colorScheme.current(), display.snapshot().highContrast),
+  );
+  applyTextScale(root, display.textScale);
+};
+applyDisplay();
+void DisplaySettings.shared
+  .load()
+  .then(applyDisplay)
+  .catch(() => {});
 
 // The browser host has no native side to inspect, so its analytics log, the bus and the root page
 // stack are reachable from outside the page: the browser tests drive and read them, and so can a

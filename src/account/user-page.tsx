@@ -4,6 +4,7 @@ import { useSubscribed } from '../core/use-subscribed';
 import { platform, settings } from '../platform';
 import { CardBase, CardRow, type IconName, KORText, KORTextLevel, KorIcon } from '../ui';
 import { openCalendarFeedDialog, SUBSCRIBE_LABEL } from './calendar-feed-dialog';
+import { DisplaySetting } from './display-setting';
 import { FirstDaySetting } from './first-day-setting';
 import { Tappable } from './tappable';
 import { UserIcon } from './user-icon';
@@ -109,6 +110,9 @@ export function User({ settingRows }: { settingRows?: ReactNode }) {
       <Group caption="设置">
         <FirstDaySetting />
         {settingRows}
+      </Group>
+      <Group caption="显示设置">
+        <DisplaySetting />
       </Group>
       <Group caption="帮助">
         <ItemRow

@@ -42,6 +42,11 @@ export class DayContent {
   colors: DayViewColor;
   /** Stacked over the cell's background and under its slots, in order; generators only append. */
   readonly overlays: ReactNode[] = [];
+  /**
+   * Said by a screen reader after the date, for what the cell shows without words (a mark, the dot
+   * of a note); generators only append.
+   */
+  readonly spoken: string[] = [];
   /** Makes festival names red; starts as "is a weekend". */
   isRestDay: boolean;
 

@@ -1,5 +1,5 @@
 import type { Brightness } from '../platform';
-import { HOLIDAY_RED } from '../ui/calendar-color';
+import { HIGH_CONTRAST, HOLIDAY_RED } from '../ui/calendar-color';
 
 /** A day cell's colours (32-bit ARGB; null means none: no fill or no outline). */
 export class DayViewColor {
@@ -26,6 +26,7 @@ export class DayViewColor {
     pressedBorder: number,
     ink: number,
     secondaryInk: number,
+    red: number = HOLIDAY_RED,
   ): DayViewColor {
     return new DayViewColor(
       background,
@@ -35,9 +36,42 @@ export class DayViewColor {
       ink,
       secondaryInk,
       secondaryInk,
-      HOLIDAY_RED,
+      red,
       ink,
-      HOLIDAY_RED,
+      red,
+    );
+  }
+
+  /**
+   * The 高对比度 variant of a set: the secondary ink and the red of its theme's high-contrast set,
+   * and today's ring in that red (3:1 at least against the page).
+   */
+  private static highContrast(set: DayViewColor, brightness: Brightness, isToday: boolean): DayViewColor {
+    const hc = HIGH_CONTRAST[brightness];
+    return new DayViewColor(
+      set.background,
+      isToday ? hc.red : set.border,
+      set.pressedBackground,
+      set.pressedBorder,
+      set.dayColor,
+      hc.secondary,
+      hc.secondary,
+      hc.red,
+      set.festivalColor,
+      hc.red,
+    );
+  }
+
+  private static variant(
+    key: string,
+    brightness: Brightness,
+    highContrast: boolean,
+    base: () => DayViewColor,
+  ): DayViewColor {
+    const set = DayViewColor.once(`${key}-${brightness}`, base);
+    if (!highContrast) return set;
+    return DayViewColor.once(`${key}-${brightness}-high`, () =>
+      DayViewColor.highContrast(set, brightness, key === 'today'),
     );
   }
 
@@ -51,35 +85,29 @@ export class DayViewColor {
   }
 
   /** The set of an ordinary day. */
-  static color(brightness: Brightness): DayViewColor {
-    return brightness === 'dark'
-      ? DayViewColor.once('normal-dark', () =>
-          DayViewColor.make(null, null, 0x1f000000, 0x1f000000, 0xffffffff, 0x8affffff),
-        )
-      : DayViewColor.once('normal-light', () =>
-          DayViewColor.make(null, null, 0x1f000000, 0x1f000000, 0xff000000, 0x8a000000),
-        );
+  static color(brightness: Brightness, highContrast = false): DayViewColor {
+    return DayViewColor.variant('normal', brightness, highContrast, () =>
+      brightness === 'dark'
+        ? DayViewColor.make(null, null, 0x1f000000, 0x1f000000, 0xffffffff, 0x8affffff)
+        : DayViewColor.make(null, null, 0x1f000000, 0x1f000000, 0xff000000, 0x8a000000),
+    );
   }
 
   /** The set of the selected day. */
-  static selectedColor(brightness: Brightness): DayViewColor {
-    return brightness === 'dark'
-      ? DayViewColor.once('selected-dark', () =>
-          DayViewColor.make(0x1affffff, 0x8affffff, 0xffa13232, 0x8affffff, 0xffffffff, 0x8affffff),
-        )
-      : DayViewColor.once('selected-light', () =>
-          DayViewColor.make(0x1f000000, 0xff000000, 0x8a000000, 0xff000000, 0xff000000, 0x8a000000),
-        );
+  static selectedColor(brightness: Brightness, highContrast = false): DayViewColor {
+    return DayViewColor.variant('selected', brightness, highContrast, () =>
+      brightness === 'dark'
+        ? DayViewColor.make(0x1affffff, 0x8affffff, 0xffa13232, 0x8affffff, 0xffffffff, 0x8affffff)
+        : DayViewColor.make(0x1f000000, 0xff000000, 0x8a000000, 0xff000000, 0xff000000, 0x8a000000),
+    );
   }
 
   /** The set of today's cell. */
-  static today(brightness: Brightness): DayViewColor {
-    return brightness === 'dark'
-      ? DayViewColor.once('today-dark', () =>
-          DayViewColor.make(0x1affffff, 0xff8a2c2c, 0xffe84545, 0xffa13232, 0xffffffff, 0x8affffff),
-        )
-      : DayViewColor.once('today-light', () =>
-          DayViewColor.make(0x1affffff, 0xffe84545, 0x1f000000, 0xff8a2c2c, 0xff000000, 0x8a000000),
-        );
+  static today(brightness: Brightness, highContrast = false): DayViewColor {
+    return DayViewColor.variant('today', brightness, highContrast, () =>
+      brightness === 'dark'
+        ? DayViewColor.make(0x1affffff, 0xff8a2c2c, 0xffe84545, 0xffa13232, 0xffffffff, 0x8affffff)
+        : DayViewColor.make(0x1affffff, 0xffe84545, 0x1f000000, 0xff8a2c2c, 0xff000000, 0x8a000000),
+    );
   }
 }

@@ -83,7 +83,8 @@ export class CalendarDataDayContentGenerate implements DayContentGenerate {
     if (!list) return;
     const mark = list.find((e) => e.entryType === EntryType.MARK);
     if (mark) {
-      content.dayView = MarkIcons.getIcon(mark.content, content.dayStyle.fontSize ?? 14, RED);
+      content.dayView = MarkIcons.getIcon(mark.content, content.dayStyle.fontSize ?? 14, RED, true);
+      content.spoken.push(`标记：${MarkIcons.spokenName(mark.content)}`);
       const lunar = content.lunarStyle;
       content.lunarView = (
         <span
@@ -100,6 +101,7 @@ export class CalendarDataDayContentGenerate implements DayContentGenerate {
     }
     if (list.some((e) => e.entryType === EntryType.NOTE || e.entryType === EntryType.REMIND)) {
       content.overlays.push(DOT);
+      content.spoken.push('有事项');
     }
   }
 }

@@ -21,6 +21,22 @@ const MARK_GLYPHS = {
   diamond: [0xe62d, 'diamond-fill'],
 } as const satisfies Record<string, readonly [number, string]>;
 
+/** What a screen reader calls each mark; the stored names are English words no user sees. */
+const MARK_NAMES: Readonly<Record<MarkName, string>> = {
+  star: '星星',
+  moon: '月亮',
+  heart: '爱心',
+  triangle: '三角',
+  happy: '开心',
+  sad: '难过',
+  angry: '生气',
+  proud: '得意',
+  circle: '圆形',
+  square: '方形',
+  pentagon: '五边形',
+  diamond: '菱形',
+};
+
 /** Drawn for a name none of the table's (one can arrive from another device or the server). */
 const FALLBACK_FILE = 'bookmark-fill';
 
@@ -47,11 +63,17 @@ export const MarkIcons = {
     return isMarkName(name) ? MARK_GLYPHS[name][0] : null;
   },
 
+  /** The mark's Chinese name, as a screen reader says it; "标记" for a name the table does not know. */
+  spokenName(name: string): string {
+    return isMarkName(name) ? MARK_NAMES[name] : '标记';
+  },
+
   /**
    * The name's glyph at `size` px in `color` (any CSS colour). An unknown name gets a neutral glyph,
-   * never an error; the name is never read as markup.
+   * never an error; the name is never read as markup. A `decorative` glyph is left out of the
+   * accessibility tree (its element names the mark in words of its own).
    */
-  getIcon(name: string, size: number, color: string): ReactNode {
+  getIcon(name: string, size: number, color: string, decorative = false): ReactNode {
     const file = isMarkName(name) ? MARK_GLYPHS[name][1] : FALLBACK_FILE;
     return (
       <svg
@@ -60,8 +82,9 @@ export const MarkIcons = {
         viewBox="0 -960 960 960"
         fill={color}
         data-mark={isMarkName(name) ? name : 'unknown'}
-        aria-label={name}
-        role="img"
+        {...(decorative
+          ? { 'aria-hidden': true }
+          : { 'aria-label': MarkIcons.spokenName(name), role: 'img' })}
         style={{ display: 'block', flex: 'none', direction: 'ltr' }}
       >
         {(PATHS.get(file) ?? []).map((d) => (

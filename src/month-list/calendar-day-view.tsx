@@ -23,13 +23,21 @@ export interface CalendarDayViewProps {
   readonly detailsReady: boolean;
   readonly generators: DayContentGenerateList;
   readonly brightness: Brightness;
+  readonly highContrast?: boolean;
+  /** The 字号's scale of the cell's texts. */
+  readonly textScale?: number;
   /** The labels worked out once the grid is ready (`workOutLabels`), else `NO_LABELS`. */
   readonly labels: DayLabels;
 }
 
-function colorSet(brightness: Brightness, isToday: boolean, isSelected: boolean): DayViewColor {
-  if (isToday) return DayViewColor.today(brightness);
-  return isSelected ? DayViewColor.selectedColor(brightness) : DayViewColor.color(brightness);
+function colorSet(
+  brightness: Brightness,
+  high: boolean,
+  isToday: boolean,
+  isSelected: boolean,
+): DayViewColor {
+  if (isToday) return DayViewColor.today(brightness, high);
+  return isSelected ? DayViewColor.selectedColor(brightness, high) : DayViewColor.color(brightness, high);
 }
 
 function textCss(style: DayTextStyle): CSSProperties {
@@ -58,9 +66,14 @@ const FESTIVAL_SLOT_CLASS = `${LUNAR_SLOT_CLASS} ${styles.festival}`;
  * The grid's custom properties carry the colour sets and sizes; only what a generator changed is
  * written on the cell itself, so a plain cell costs no inline styles at all.
  */
-export function dayCellParts(props: CalendarDayViewProps): { className: string; children: ReactNode } {
+export function dayCellParts(props: CalendarDayViewProps): {
+  className: string;
+  children: ReactNode;
+  /** What the generators had said of the day for a screen reader (`DayContent.spoken`). */
+  spoken: readonly string[];
+} {
   const { size, date, isSelected, isToday, generators, brightness, labels } = props;
-  const colors = colorSet(brightness, isToday, isSelected);
+  const colors = colorSet(brightness, props.highContrast ?? false, isToday, isSelected);
   const { content, dayNumber, label, dayStyleChanged, lunarStyleChanged } = buildCellContent({
     size,
     date,
@@ -69,6 +82,7 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
     context: { brightness },
     festivalNames: labels.festivalNames,
     lunarDate: labels.lunarDate,
+    textScale: props.textScale,
   });
 
   const setClass = isToday ? styles.today : isSelected ? styles.selected : styles.normal;
@@ -107,6 +121,7 @@ export function dayCellParts(props: CalendarDayViewProps): { className: string; 
 
   return {
     className,
+    spoken: content.spoken,
     children: (
       <>
         {content.overlays}
@@ -229,20 +244,23 @@ export class DayTouch {
 const WEEKDAY_LONG = '日一二三四五六';
 
 /**
- * What a screen reader says for a day cell, such as "12月20日 星期日 农历冬月十二 冬至 今天": the date,
- * the weekday, the lunar date (once the grid has worked out its labels; outside the lunar table none),
- * the festival names, and whether it is today or the selected day.
+ * The long form a screen reader says after what a day cell shows, such as "12月20日 星期日 农历冬月十二
+ * 冬至 标记：爱心 今天": the date, the weekday, the lunar date (once the grid has worked out its labels;
+ * outside the lunar table none), the festival names, what the generators said of the day, and whether
+ * it is today or the selected day.
  */
 export function dayAccessibleName(
   date: Date,
   isToday: boolean,
   isSelected: boolean,
   labels: DayLabels | undefined,
+  spoken: readonly string[] = [],
 ): string {
   const parts = [`${date.getMonth() + 1}月${date.getDate()}日`, `星期${WEEKDAY_LONG[date.getDay()]}`];
   const lunar = labels?.lunarDate ?? new LunarDate(date);
   if (lunar.day > 0) parts.push(`农历${lunar.getMonthName()}${LUNAR_DAY_NAMES[lunar.day]}`);
   if (labels) parts.push(...labels.festivalNames);
+  parts.push(...spoken);
   if (isToday) parts.push('今天');
   if (isSelected && !isToday) parts.push('已选中');
   return parts.join(' ');

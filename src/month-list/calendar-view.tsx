@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,6 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import { DateTools } from '../calendar/date-tools';
 import { DayContentGenerate, type DayContentGenerateList } from '../core/day-content';
+import { TEXT_SCALES, useDisplaySettings } from '../ui/display-settings';
 import { useBrightness } from '../ui/use-calendar-color';
 import {
   DayTouch,
@@ -100,6 +102,8 @@ function dayOf(month: Date, day: number): Date {
 export const CalendarView = memo(function CalendarView(props: CalendarViewProps) {
   const { month, monthList, extraGenerators, weekStartIndex, geometry, isCurrentMonth } = props;
   const brightness = useBrightness();
+  const display = useDisplaySettings();
+  const textScale = TEXT_SCALES[display.textSize];
   // A grid slot is handed a new month when the list recycles it: everything below restarts then,
   // as for a grid created for that month.
   const monthTime = month.getTime();
@@ -112,6 +116,9 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   const captureKey = useRef<HTMLDivElement>(null);
   const share = useMonthShare(monthTime, captureKey);
   const rowKeys = useRef(new Map<number, RowKey>());
+  const idBase = useId();
+  const cellId = `${idBase}day`;
+  const longNameId = `${idBase}long`;
 
   // The grid's own entries generator; it asks for a redraw of this grid only when its month changed.
   const entries = MonthEntries.useMonthEntries(monthTime, () => setUpdates((n) => n + 1));
@@ -243,6 +250,7 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
   // its days by one property on day 1, and the numbers (the most of its texts) never change.
   const focusable = focusDay !== null && focusDay <= days ? focusDay : null;
   const cells: ReactNode[] = [];
+  let longName: string | null = null;
   let selectedDay = 0;
   for (let day = 1; day <= days && selectedDay === 0; day++) {
     if (monthList.isSelect(dates[day - 1])) selectedDay = day;
@@ -265,9 +273,12 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
       detailsReady,
       generators,
       brightness,
+      highContrast: display.highContrast,
+      textScale,
       labels: labels?.[k] ?? NO_LABELS,
     });
     const isTabbable = day === tabbable;
+    if (isTabbable) longName = dayAccessibleName(date, isToday, isSelected, labels?.[k], cell.spoken);
     cells[k] = (
       <div
         key={day}
@@ -276,12 +287,13 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         role="button"
         // The arrow keys move between the days.
         tabIndex={isTabbable ? 0 : -1}
-        // Only the day that keyboard or screen reader stands on is named in full.
-        aria-label={isTabbable ? dayAccessibleName(date, isToday, isSelected, labels?.[k]) : undefined}
         data-day={day}
         data-date={key}
         data-selected={isSelected || undefined}
         data-today={isToday || undefined}
+        // Named by its own contents first, so the name starts with what the cell shows ("21 十三");
+        // only the day that keyboard or screen reader stands on adds the long form after it.
+        {...(isTabbable ? { id: cellId, 'aria-labelledby': `${cellId} ${longNameId}` } : undefined)}
       >
         {cell.children}
       </div>
@@ -308,10 +320,11 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
     ['--title-top' as string]: `${isCurrentMonth ? 0 : geometry.topInset}px`,
   };
   const gridStyle: CSSProperties = {
-    ...dayViewVars(brightness, s),
+    ...dayViewVars(brightness, s, display.highContrast, textScale),
     ['--wk-height' as string]: `${geometry.headerHeight}px`,
     ['--dv-margin' as string]: `${geometry.margin}px`,
-    ['--wk-font' as string]: `${s / 4}px`,
+    // At most the header's height, whatever the 字号.
+    ['--wk-font' as string]: `${Math.min((s / 4) * textScale, s / 3)}px`,
     // Six rows always: a month of fewer rows is cut by its own height.
     height: geometry.headerHeight + 5 + dayGridHeight(geometry, 6) - 5,
   };
@@ -379,6 +392,12 @@ export const CalendarView = memo(function CalendarView(props: CalendarViewProps)
         ))}
         {cells}
       </div>
+      {/* Outside the grid, whose children are counted by the weekend columns' styles. */}
+      {longName !== null && (
+        <span id={longNameId} className={styles.spoken}>
+          {longName}
+        </span>
+      )}
       {share.shareMode && <MonthCodePicture top={rootStyle.height as number} />}
     </div>
   );

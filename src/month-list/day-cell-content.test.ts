@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DayContent, type DayContentGenerate, DayContentGenerateList } from '../core/day-content';
 import { DayViewColor } from '../core/day-view-color';
-import { buildCellContent, NO_LABELS, workOutLabels } from './day-cell-content';
+import { buildCellContent, cellFontSizes, NO_LABELS, roundHalfAway, workOutLabels } from './day-cell-content';
 
 const light = DayViewColor.color('light');
 const RED = 0xffe84545;
@@ -94,5 +94,59 @@ describe('day cell content', () => {
     expect(content.dayStyle).toMatchObject({ fontSize: 27, fontWeight: 500, lineHeight: 1 });
     expect(content.lunarStyle).toMatchObject({ fontSize: 13, fontFamily: 'kai', color: light.lunarColor });
     expect(gap).toBe(2);
+  });
+});
+
+describe('cellFontSizes', () => {
+  // From a 280-px screen to a wide one, at every 字号.
+  const sides = Array.from({ length: 90 }, (_, i) => 39 + i);
+
+  it('keeps the plain sizes (s / 2, s / 4) at the standard size', () => {
+    for (const side of sides) {
+      expect(cellFontSizes(side)).toEqual({
+        day: roundHalfAway(side / 2),
+        label: roundHalfAway(side / 4),
+        gap: roundHalfAway(side / 28),
+      });
+    }
+  });
+
+  it.each([1.15, 1.3])('at %f grows both texts, never past what the cell holds', (scale) => {
+    for (const side of sides) {
+      const plain = cellFontSizes(side);
+      const { day, label, gap } = cellFontSizes(side, scale);
+      expect(day).toBeGreaterThanOrEqual(plain.day);
+      expect(label).toBeGreaterThanOrEqual(plain.label);
+      expect(day).toBeLessThanOrEqual(roundHalfAway((side / 2) * scale));
+      expect(label).toBeLessThanOrEqual(roundHalfAway((side / 4) * scale));
+      // Three characters of the label fit across the cell; number, gap and label fit down it.
+      expect(3 * label).toBeLessThanOrEqual(Math.max(3 * plain.label, side - 2));
+      expect(day + gap + label + 2).toBeLessThanOrEqual(
+        Math.max(plain.day + gap + plain.label + 2, side + 4),
+      );
+    }
+  });
+
+  it.each([
+    // a 375-px phone (s = 53) and a 320-px one (s = 45)
+    [53, 1.15, { day: 30, label: 15 }],
+    [53, 1.3, { day: 34, label: 17 }],
+    [45, 1.3, { day: 29, label: 14 }],
+  ])('side %i at %f', (side, scale, sizes) => {
+    expect(cellFontSizes(side, scale)).toMatchObject(sizes);
+  });
+
+  it('hands the scaled sizes to the generators', () => {
+    const { content } = buildCellContent({
+      size: 53,
+      date: new Date(2026, 11, 25),
+      colors: light,
+      generators: new DayContentGenerateList(),
+      context: { brightness: 'light' },
+      festivalNames: [],
+      lunarDate: null,
+      textScale: 1.3,
+    });
+    expect([content.dayStyle.fontSize, content.lunarStyle.fontSize]).toEqual([34, 17]);
   });
 });

@@ -14,6 +14,28 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** The sizes of a cell's two texts and the gap between them, in px. */
+export interface CellFontSizes {
+  readonly day: number;
+  readonly label: number;
+  readonly gap: number;
+}
+
+/**
+ * The day number (s / 2) and the label (s / 4) at the 字号's scale. A larger label stays narrow
+ * enough for three characters (圣诞节) within the cell, and a larger number leaves room for the
+ * label below it, so on a narrow screen the texts grow less before they would clip; at the standard
+ * size both caps lie above the plain sizes.
+ */
+export function cellFontSizes(side: number, scale = 1): CellFontSizes {
+  const gap = roundHalfAway(side / 28);
+  const plainLabel = roundHalfAway(side / 4);
+  const label = Math.min(roundHalfAway((side / 4) * scale), Math.max(plainLabel, Math.floor((side - 2) / 3)));
+  const plainDay = roundHalfAway(side / 2);
+  const day = Math.min(roundHalfAway((side / 2) * scale), Math.max(plainDay, side + 4 - (label + 2) - gap));
+  return { day, label, gap };
+}
+
 export function isWeekend(date: Date): boolean {
   const d = date.getDay();
   return d === 0 || d === 6;
@@ -68,21 +90,24 @@ export function buildCellContent(input: {
   context: DayContentContext;
   festivalNames: readonly string[];
   lunarDate: LunarDate | null;
+  /** The 字号's scale of the cell's texts. */
+  textScale?: number;
 }): CellContent {
   const { size, date, colors } = input;
+  const fonts = cellFontSizes(size, input.textScale);
   const weekend = isWeekend(date);
   const content = new DayContent({
     colors,
     isRestDay: weekend,
     dayStyle: {
       color: weekend ? colors.weekendColor : colors.dayColor,
-      fontSize: roundHalfAway(size / 2),
+      fontSize: fonts.day,
       fontWeight: 500,
       lineHeight: 1,
     },
     lunarStyle: {
       color: colors.lunarColor,
-      fontSize: roundHalfAway(size / 4),
+      fontSize: fonts.label,
       lineHeight: 1,
       fontFamily: 'kai',
     },
@@ -105,7 +130,7 @@ export function buildCellContent(input: {
     content,
     dayNumber: content.dayView == null ? date.getDate() : null,
     label,
-    gap: roundHalfAway(size / 28),
+    gap: fonts.gap,
     dayStyleChanged: content.dayStyle !== dayStyle,
     lunarStyleChanged: content.lunarStyle !== lunarStyle,
   };

@@ -110,7 +110,7 @@ export function configurePlatform(values: Partial<Platform>): Platform {
 export { type AppExit, BrowserAppExit } from './app-exit';
 export type { AppVersion } from './app-version';
 export type { TextClipboard } from './clipboard';
-export type { Brightness, ColorSchemeSource } from './color-scheme';
+export type { Brightness, ColorSchemeSource, ThemeChoice } from './color-scheme';
 export {
   APP_FILE_FOLDERS,
   CONSENT_KEY,

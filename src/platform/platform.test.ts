@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { MediaQueryColorScheme } from './color-scheme';
 import { redact } from './debug-log';
 import { BrowserHost, MissingChannelError } from './host-channels';
 import { LocalStoragePreferences } from './preferences';
@@ -82,5 +83,40 @@ describe('helpers', () => {
     const s = defaultSettings('https://cal.example.cn');
     expect(s.apiBaseUrl).toBe('https://cal.example.cn/korvadi_api/');
     expect(s.trustedHosts).toEqual(['cal.example.cn']);
+  });
+});
+
+describe('MediaQueryColorScheme', () => {
+  /** A window whose system setting the test flips. */
+  function fakeWindow() {
+    const listeners = new Set<() => void>();
+    const query = {
+      matches: false,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    const win = { matchMedia: () => query } as unknown as Window;
+    const flip = (dark: boolean) => {
+      query.matches = dark;
+      for (const l of listeners) l();
+    };
+    return { win, flip };
+  }
+
+  it('follows the system until the app chooses, and tells only of a change of brightness', () => {
+    const { win, flip } = fakeWindow();
+    const scheme = new MediaQueryColorScheme(win);
+    const seen: string[] = [];
+    scheme.subscribe(() => seen.push(scheme.current()));
+    flip(true);
+    expect(seen).toEqual(['dark']);
+    scheme.choose('dark');
+    scheme.choose('light');
+    // The system moves under a choice of the app's own: nothing changes.
+    flip(false);
+    flip(true);
+    expect(seen).toEqual(['dark', 'light']);
+    scheme.choose('system');
+    expect(seen).toEqual(['dark', 'light', 'dark']);
   });
 });

@@ -1,19 +1,27 @@
 import { useLayoutEffect } from 'react';
 import { Analytics } from '../core/analytics';
 import { DEFAULT_TOAST_OFFSET, platform, SonnerToasts, ToastHost, type ToastOffset } from '../platform';
+import { TEXT_SCALES, useDisplaySettings } from '../ui/display-settings';
 import { NavigationService, RootNavigatorView } from '../ui/navigation-service';
-import { applyColorProperties } from '../ui/theme';
+import { applyColorProperties, applyTextScale } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
 import { NavigationPages } from './navigation-pages';
 import { PrivacyConsentDialog } from './privacy-consent-dialog';
 
-/** Keeps the document's colour properties on the set in force; the root's transition fades them. */
+/**
+ * Keeps the document's colour properties on the set in force (the root's transition fades them), and
+ * its text scale on the 字号 chosen.
+ */
 function ThemeRoot() {
   const colors = useCalendarColor();
+  const { textSize } = useDisplaySettings();
   useLayoutEffect(() => {
     applyColorProperties(document.documentElement, colors);
   }, [colors]);
+  useLayoutEffect(() => {
+    applyTextScale(document.documentElement, TEXT_SCALES[textSize]);
+  }, [textSize]);
   return null;
 }
 

@@ -49,10 +49,17 @@ const INNER_CONTROL = 'button, a, input, select, textarea, [role="button"]';
  * control acts alone, so the card's tap must not fire as well.
  */
 function fromInnerControl(e: { target: EventTarget; currentTarget: HTMLElement }): boolean {
-  // The card itself is a [role="button"], so the search stops at the card at the latest.
   const control = e.target instanceof Element ? e.target.closest(INNER_CONTROL) : null;
-  return control !== null && control !== e.currentTarget;
+  return (
+    control !== null &&
+    control !== e.currentTarget &&
+    e.currentTarget.contains(control) &&
+    !control.hasAttribute(TAP_TARGET)
+  );
 }
+
+/** The card's own button: its title line (or the card itself, without a title). */
+const TAP_TARGET = 'data-card-tap';
 
 /** The card frame every information card uses: header, title, body, optional picture behind. */
 export function CardBase({
@@ -68,10 +75,13 @@ export function CardBase({
   padding = CARD_PADDING,
 }: CardBaseProps) {
   const hasHeader = caption !== undefined || actions.length > 0;
+  // A card with controls of its own must not be a button around them: the title line is then the
+  // button that keyboard and screen reader reach, and a tap anywhere else on the card does the same.
+  const buttonProps = { role: 'button', tabIndex: 0, [TAP_TARGET]: '' };
+  const titleIsButton = onTap !== undefined && title !== undefined;
   const tapProps = onTap
     ? {
-        role: 'button',
-        tabIndex: 0,
+        ...(titleIsButton ? {} : buttonProps),
         onClick: (e: MouseEvent<HTMLElement>) => {
           if (!fromInnerControl(e)) onTap();
         },
@@ -113,7 +123,7 @@ export function CardBase({
           </div>
         ) : null}
         {title !== undefined ? (
-          <div className={styles.titleRow}>
+          <div className={styles.titleRow} {...(titleIsButton ? buttonProps : {})}>
             <KORText text={title} level={KORTextLevel.title} className={styles.title} />
             {onTap ? <KorIcon name="chevron_right" size={24} className={styles.arrow} /> : null}
           </div>

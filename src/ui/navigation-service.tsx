@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import styles from './navigation-service.module.css';
 import { PageErrorBoundary } from './page-error-boundary';
-import { PageVisibleContext } from './page-visible';
+import { PageTitleIdContext, PageVisibleContext } from './page-visible';
 
 /** Builds a full-screen page; `close` ends it with an optional result. */
 export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -129,10 +129,13 @@ export function RootNavigatorView({
           inert={i < routes.length - 1}
           aria-modal="true"
           role="dialog"
+          aria-labelledby={`${route.id}-title`}
         >
-          <PageVisibleContext.Provider value={i === routes.length - 1}>
-            <PageErrorBoundary>{route.node}</PageErrorBoundary>
-          </PageVisibleContext.Provider>
+          <PageTitleIdContext.Provider value={`${route.id}-title`}>
+            <PageVisibleContext.Provider value={i === routes.length - 1}>
+              <PageErrorBoundary>{route.node}</PageErrorBoundary>
+            </PageVisibleContext.Provider>
+          </PageTitleIdContext.Provider>
         </div>
       ))}
     </>

@@ -7,3 +7,13 @@ export const PageVisibleContext = createContext(true);
 export function usePageVisible(): boolean {
   return useContext(PageVisibleContext);
 }
+
+/**
+ * The id a full-screen page gives its title, which names the page's dialog for a screen reader;
+ * null outside such a page.
+ */
+export const PageTitleIdContext = createContext<string | null>(null);
+
+export function usePageTitleId(): string | null {
+  return useContext(PageTitleIdContext);
+}

@@ -10,6 +10,7 @@ export const COLOR_PROPERTIES = {
   accentColor: '--kor-accent-color',
   backgroundColor: '--kor-background-color',
   cardColor: '--kor-card-color',
+  holidayRedColor: '--kor-holiday-red',
 } as const satisfies Record<string, `--kor-${string}`>;
 
 /** The custom-property values of one colour set. */
@@ -27,4 +28,11 @@ export function applyColorProperties(element: HTMLElement, set: CalendarColor): 
     element.style.setProperty(property, value);
   }
   element.dataset.brightness = set.brightness;
+  if (set.highContrast) element.dataset.contrast = 'high';
+  else delete element.dataset.contrast;
+}
+
+/** Writes the text scale of the 字号 in force, which every `KORText` level is drawn at. */
+export function applyTextScale(element: HTMLElement, scale: number): void {
+  element.style.setProperty('--kor-text-scale', String(scale));
 }

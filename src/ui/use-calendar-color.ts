@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { type Brightness, platform } from '../platform';
 import { CalendarColor } from './calendar-color';
+import { useDisplaySettings } from './display-settings';
 
 /**
  * Forces a brightness on a subtree (previews, the month picture, tests). Absent, screens follow the
@@ -23,7 +24,8 @@ export function useBrightness(): Brightness {
   return forced ?? system;
 }
 
-/** The colour set of the theme in force. */
+/** The colour set of the theme in force (with 高对比度, its high-contrast set). */
 export function useCalendarColor(): CalendarColor {
-  return CalendarColor.color(useBrightness());
+  const { highContrast } = useDisplaySettings();
+  return CalendarColor.color(useBrightness(), highContrast);
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform, settings } from '../platform';
 import { KorIcon } from '../ui/icon-font';
+import { usePageTitleId } from '../ui/page-visible';
 import { appBridgeServices } from './app-bridge-services';
 import styles from './browser.module.css';
 import { PageBridge } from './page-bridge';
@@ -49,8 +50,16 @@ export function Browser({ url, title, showTitleBar, onWebViewCreated, onClose, o
     if (target) void platform().urlLauncher.launch(target.href);
   };
 
+  const titleId = usePageTitleId();
+  const shownTitle = title || pageTitle || '';
   return (
     <div className={styles.page} data-browser="">
+      {/* Names the page for a screen reader, also before the page has told its title. */}
+      {titleId ? (
+        <span id={titleId} hidden>
+          {shownTitle || '网页'}
+        </span>
+      ) : null}
       {showTitleBar ? (
         <div className={styles.titleBar}>
           {onClose ? (
@@ -61,7 +70,7 @@ export function Browser({ url, title, showTitleBar, onWebViewCreated, onClose, o
             <span className={styles.spacer} />
           )}
           <div className={styles.title} data-browser-title="">
-            {title || pageTitle || ''}
+            {shownTitle}
           </div>
           <button
             type="button"

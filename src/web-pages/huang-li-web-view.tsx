@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BusEvents, EventBus } from '../core/event-bus';
 import { OpenWebView } from '../core/open-web-view';
+import { DisplaySettings } from '../ui/display-settings';
 import { assetUrl, HUANG_LI_PAGE_ASSET, readAssetText } from './assets';
 import { Browser } from './browser';
 import type { WebViewController } from './web-view-controller';
@@ -53,9 +54,14 @@ function _loadHtmlFromAssets(controller: WebViewController | null): void {
   if (!controller) return;
   const url = huangLiPageUrl(selectedDate());
   readPage().then(
-    (text) => controller.loadHtml(text, url),
+    (text) => controller.loadHtml(withContrast(text, DisplaySettings.shared.snapshot().highContrast), url),
     () => controller.loadUrl(url),
   );
+}
+
+/** The page's text with 高对比度 marked on its root, which its stylesheet answers with its own colours. */
+export function withContrast(text: string, highContrast: boolean): string {
+  return highContrast ? text.replace(/<html\b/i, '<html data-contrast="high"') : text;
 }
 
 /**
@@ -77,8 +83,17 @@ export function HuangLiWebView() {
       });
     };
     const off = EventBus.on(BusEvents.calendarSelectDate, onDateChanged);
+    // 高对比度 switched: the page is drawn again in its colours.
+    let highContrast = DisplaySettings.shared.snapshot().highContrast;
+    const offDisplay = DisplaySettings.shared.subscribe(() => {
+      const now = DisplaySettings.shared.snapshot().highContrast;
+      if (now === highContrast) return;
+      highContrast = now;
+      _loadHtmlFromAssets(webViewController.current);
+    });
     return () => {
       off();
+      offDisplay();
       idle?.();
     };
   }, []);

@@ -341,7 +341,7 @@ describe('the mine page', () => {
     await expect.poll(() => header.textContent()).toBe('周一');
   });
 
-  it('shows only "设置", "帮助" and the version line when WeChat is not configured', async () => {
+  it('shows only "设置", "显示设置", "帮助" and the version line when WeChat is not configured', async () => {
     const page = await phone(() => {
       (globalThis as { __KORVADI_SETTINGS__?: unknown }).__KORVADI_SETTINGS__ = { wechatAuthorizeUrl: '' };
     });
@@ -349,7 +349,7 @@ describe('the mine page', () => {
     const user = page.locator('[data-page="user"]');
     await user.getByText('帮助').waitFor();
     const captions = await user.locator('[data-card-header]').allInnerTexts();
-    expect(captions).toEqual(['设置', '帮助']);
+    expect(captions).toEqual(['设置', '显示设置', '帮助']);
     expect(
       await user.locator('[data-item]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-item'))),
     ).toEqual(['联系客服', '隐私协议', '用户协议']);
@@ -361,7 +361,12 @@ describe('the mine page', () => {
     await tab(page, '我的').tap();
     const user = page.locator('[data-page="user"]');
     await user.getByText('把Korvadi分享给朋友').waitFor();
-    expect(await user.locator('[data-card-header]').allInnerTexts()).toEqual(['数据同步', '设置', '帮助']);
+    expect(await user.locator('[data-card-header]').allInnerTexts()).toEqual([
+      '数据同步',
+      '设置',
+      '显示设置',
+      '帮助',
+    ]);
     await user.getByText('联系客服').click();
     const frame = page.frameLocator('iframe').first();
     await frame.getByText('意见反馈').waitFor();

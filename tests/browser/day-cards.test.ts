@@ -157,7 +157,7 @@ describe('festival cards without their cover', () => {
       await page.route('**/cover.svg', (route) => route.abort());
       await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
       await page.goto(baseUrl());
-      const card = page.locator('[data-card-name="festival"] [role="button"]');
+      const card = page.locator('[data-card-name="festival"] [data-card]');
       await card.waitFor({ state: 'attached', timeout: 15_000 });
       const { title, behind } = await card.evaluate((el) => {
         const image = el.querySelector('[data-image-src]')!;
@@ -245,7 +245,7 @@ describe('festival cards over their cover', () => {
     await page.route('**/cover.svg', (route) => route.fulfill({ contentType: 'image/svg+xml', body: svg }));
     await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
     await page.goto(baseUrl());
-    const card = page.locator('[data-card-name="festival"] [role="button"]');
+    const card = page.locator('[data-card-name="festival"] [data-card]');
     await card.waitFor({ timeout: 15_000 });
     await openPanel(page);
     const title = '[data-card-header] + div span';

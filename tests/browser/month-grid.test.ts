@@ -232,16 +232,18 @@ describe('day cells without touch', () => {
       const d = new Date();
       return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
     });
-    const focused = () =>
-      page.evaluate(() => {
+    const focused = async () => ({
+      ...(await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         return {
           date: el?.dataset.date ?? null,
           role: el?.getAttribute('role') ?? null,
-          label: el?.getAttribute('aria-label') ?? null,
           region: el?.matches('[data-month-list]') ? el.getAttribute('aria-label') : null,
         };
-      });
+      })),
+      // The name a screen reader hears, from the accessibility tree.
+      label: /^- \w+ "([^"]*)"/.exec(await page.locator(':focus').ariaSnapshot())?.[1] ?? null,
+    });
     // The list is a region of its own, and the next stop is the selected day: today.
     await page.locator('[data-month-list]').focus();
     expect((await focused()).region).toBe('月历');
@@ -249,7 +251,10 @@ describe('day cells without touch', () => {
     const onToday = await focused();
     expect(onToday).toMatchObject({ date: `${today.y}-${today.m}-${today.d}`, role: 'button' });
     const weekday = '日一二三四五六'[new Date(today.y, today.m - 1, today.d).getDay()];
-    expect(onToday.label).toMatch(new RegExp(`^${today.m}月${today.d}日 星期${weekday} 农历\\S+ .*今天$`));
+    // What the cell shows comes first (its label once the grid has worked it out), then the long form.
+    expect(onToday.label).toMatch(
+      new RegExp(`^(?:[休班] )?${today.d} (?:.* )?${today.m}月${today.d}日 星期${weekday} 农历\\S+ .*今天$`),
+    );
 
     // Right from the last day of the month goes on into the next month's grid.
     const last = new Date(today.y, today.m, 0).getDate();
@@ -264,7 +269,7 @@ describe('day cells without touch', () => {
         [...document.querySelectorAll<HTMLElement>('[data-date][data-selected]')].map((c) => c.dataset.date),
       );
     await expect.poll(selected).toEqual([`${next.getFullYear()}-${next.getMonth() + 1}-1`]);
-    expect((await focused()).label).toMatch(/^\d+月1日 星期. 农历\S+.* 已选中$/);
+    expect((await focused()).label).toMatch(/^(?:[休班] )?1 (?:.* )?\d+月1日 星期. 农历\S+.* 已选中$/);
 
     await page.keyboard.press('ArrowDown');
     expect((await focused()).date).toBe(`${next.getFullYear()}-${next.getMonth() + 1}-8`);

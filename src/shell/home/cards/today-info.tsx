@@ -1,6 +1,5 @@
 import { useSubscribed } from '../../../core/use-subscribed';
 import { HolidayData } from '../../../server-data/holiday-data';
-import { ACCENT } from '../../../ui/calendar-color';
 import { KORText, KORTextLevel } from '../../../ui/kor-text';
 import { lunarMonthDayText, todayTitle, weekAndDayText } from './day-info-text';
 import styles from './today-info.module.css';
@@ -28,7 +27,12 @@ export function TodayInfo({ date }: { date: Date }) {
         <span className={styles.badgeOuter} data-lunar-badge="">
           <span className={styles.badgeInner}>农历</span>
         </span>
-        <KORText text={lunarMonthDayText(date)} level={KORTextLevel.title} fontFamily="kai" color={ACCENT} />
+        <KORText
+          text={lunarMonthDayText(date)}
+          level={KORTextLevel.title}
+          fontFamily="kai"
+          color="var(--kor-accent-color)"
+        />
       </div>
       {statutory && (
         <div className={styles.notice} data-statutory-notice="">
