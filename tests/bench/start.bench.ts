@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createServer } from '../../server/app';
-import { BASELINE, buildApp, buildBaseline, PHONE, printColumns, spread } from './bench-build';
+import { BASELINE, buildApp, buildBaseline, listenAt, PHONE, printColumns, spread } from './bench-build';
 import { printLongTasks, type TraceEvent } from './trace-long-tasks';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
   const servers = [await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') })];
   if (baselineDir)
     servers.push(await createServer({ staticDir: baselineDir, dataDir: path.join(work, 'baseline-data') }));
-  const urls = await Promise.all(servers.map((s) => s.listen({ port: 0, host: '127.0.0.1' })));
+  const urls = await Promise.all(servers.map((s, i) => listenAt(s, i)));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
