@@ -123,6 +123,8 @@ export function InfiniteMonthList({
     committed: view,
     /** The offset during the listeners of one scroll event. */
     eventY: null as number | null,
+    /** The scrollTop written in code whose scroll event has nothing to bring in, until that event. */
+    codeTop: null as number | null,
   });
   // `state.current.view` is the view last asked for (it may be ahead of a render in progress).
   useLayoutEffect(() => {
@@ -198,6 +200,12 @@ export function InfiniteMonthList({
     };
 
     const onScroll = () => {
+      if (s.codeTop !== null) {
+        // The event of the first offset: the list already shows what stands there.
+        const written = s.codeTop;
+        s.codeTop = null;
+        if (Math.abs(el.scrollTop - written) < 1) return;
+      }
       const distance = Math.abs(el.scrollTop - SPACER_ZERO);
       if (distance > FORCE_REANCHOR) reanchor();
       else if (distance > IDLE_REANCHOR) {
@@ -244,8 +252,12 @@ export function InfiniteMonthList({
       },
     });
 
-    el.scrollTop = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.view.base);
-    update(0, false);
+    // The first offset and the viewport were known before the first render, which mounted what they
+    // show: nothing is read back here, and the scroll event of this write is let pass.
+    const first = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.view.base);
+    el.scrollTop = first;
+    s.codeTop = first;
+    update(0, false, false);
     el.addEventListener('scroll', onScroll, { passive: true });
     // A finger or wheel takes over from a running glide.
     el.addEventListener('touchstart', stopAnimation, { passive: true });
