@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
@@ -89,7 +90,10 @@ export function DayDetailWidget({
   const listRef = useRef<HTMLDivElement>(null);
   const buttonsRef = useRef<HTMLDivElement>(null);
   const [controller] = useState(() => new SlidingPanelController());
-  const [height, setHeight] = useState(0);
+  // The window's height stands in for the area's until the resize observer's first report, which
+  // comes after the first layout and before its paint: the panel is in the first render, and no
+  // layout is forced to measure it.
+  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
   const [listScrollable, setListScrollable] = useState(false);
   const [opened, setOpened] = useState(false);
   // Read by the gesture code between renders, so they live in refs as well as (for the list) in state.
@@ -106,9 +110,9 @@ export function DayDetailWidget({
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
-    setHeight(el.getBoundingClientRect().height);
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setHeight(entry.contentRect.height);
+      // Drawn before the frame is painted: the panel never shows at the stand-in's height.
+      if (entry) flushSync(() => setHeight(entry.contentRect.height));
     });
     observer.observe(el);
     return () => observer.disconnect();
