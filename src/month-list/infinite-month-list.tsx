@@ -252,12 +252,12 @@ export function InfiniteMonthList({
       },
     });
 
-    // The first offset and the viewport were known before the first render, which mounted what they
-    // show: nothing is read back here, and the scroll event of this write is let pass.
+    // The first render mounted what the first offset shows; the write's own scroll event is let pass.
+    // (The reads in `update` cost nothing more: the write has just laid the page out.)
     const first = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.view.base);
     el.scrollTop = first;
     s.codeTop = first;
-    update(0, false, false);
+    update(0, false);
     el.addEventListener('scroll', onScroll, { passive: true });
     // A finger or wheel takes over from a running glide.
     el.addEventListener('touchstart', stopAnimation, { passive: true });
