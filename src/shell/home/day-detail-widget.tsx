@@ -4,6 +4,7 @@ import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-co
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { useSubscribed } from '../../server-data/use-subscribed';
 import { deferred } from '../../ui/deferred';
+import { BOTTOM_BAR_HEIGHT } from '../bottom-navigation-items';
 import { useBackDismiss } from '../navigation-service';
 import type { ButtonShowController } from './button-show-controller';
 import { HolidayCountdown } from './cards/holiday-countdown';
@@ -90,10 +91,12 @@ export function DayDetailWidget({
   const listRef = useRef<HTMLDivElement>(null);
   const buttonsRef = useRef<HTMLDivElement>(null);
   const [controller] = useState(() => new SlidingPanelController());
-  // The window's height stands in for the area's until the resize observer's first report, which
-  // comes after the first layout and before its paint: the panel is in the first render, and no
-  // layout is forced to measure it.
-  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
+  // The window's height above the tab bar stands in for the area's until the resize observer's first
+  // report, which comes after the first layout and before its paint: the panel is in the first render,
+  // no layout is forced to measure it, and without safe-area insets the report changes nothing.
+  const [height, setHeight] = useState(() =>
+    typeof window === 'undefined' ? 0 : Math.max(0, window.innerHeight - BOTTOM_BAR_HEIGHT),
+  );
   const [listScrollable, setListScrollable] = useState(false);
   const [opened, setOpened] = useState(false);
   // Read by the gesture code between renders, so they live in refs as well as (for the list) in state.
