@@ -535,8 +535,9 @@ async function writeFlingMonthsCopy(browser: Browser, url: string, file: string)
     // The first screen's deferred work done, as before a fling.
     await page.waitForTimeout(2500);
     if (GOOD_DAY) await chooseGoodDay(page, GOOD_DAY);
-    // Margins beyond the fling's ten years: a fast glide overshoots before the catch stops it.
-    const html = await page.evaluate(flingMonthsCopy, { from: -24, to: MONTHS + 36 });
+    // Five years beyond each end of the fling's ten (as the static page has): on the fluid static
+    // page a boosted glide runs on for a couple of years before the catch stops it.
+    const html = await page.evaluate(flingMonthsCopy, { from: -STATIC_BEFORE, to: MONTHS + STATIC_BEFORE });
     writeFileSync(file, html);
     return (html.match(/data-month="/g) ?? []).length;
   } finally {
