@@ -58,19 +58,29 @@ export const FLOATING_FESTIVALS: readonly FloatingFestival[] = [
 export const NINE_PERIOD_NUMERALS: readonly string[] = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
 const NINE_PERIOD_NAMES: readonly string[] = NINE_PERIOD_NUMERALS.map((n) => `${n}九`);
 
-// The table's keys parsed once into dense lookups, so a day cell builds no key strings.
-const GREGORIAN_BY_DAY: (string | undefined)[] = new Array(13 * 32);
-const LUNAR_BY_DAY: (string | undefined)[] = new Array(13 * 32);
-for (const [key, name] of Object.entries(FESTIVALS)) {
-  const gregorian = /^(\d+)\.(\d+)$/.exec(key);
-  if (gregorian) {
-    GREGORIAN_BY_DAY[Number(gregorian[1]) * 32 + Number(gregorian[2])] = name;
-  } else {
-    // "正月初一": a one-character month name, 月, and a two-character day name.
-    const month = LUNAR_MONTH_NAMES.indexOf(key[0]);
-    const day = LUNAR_DAY_NAMES.indexOf(key.slice(2));
-    LUNAR_BY_DAY[month * 32 + day] = name;
+type DayLookup = (string | undefined)[];
+
+// The table's keys parsed once into dense lookups, so a day cell builds no key strings; on the first
+// look-up rather than at start-up.
+let byDay: { readonly gregorian: DayLookup; readonly lunar: DayLookup } | null = null;
+
+function festivalsByDay(): { readonly gregorian: DayLookup; readonly lunar: DayLookup } {
+  if (byDay) return byDay;
+  const gregorianByDay: DayLookup = new Array(13 * 32);
+  const lunarByDay: DayLookup = new Array(13 * 32);
+  for (const [key, name] of Object.entries(FESTIVALS)) {
+    const gregorian = /^(\d+)\.(\d+)$/.exec(key);
+    if (gregorian) {
+      gregorianByDay[Number(gregorian[1]) * 32 + Number(gregorian[2])] = name;
+    } else {
+      // "正月初一": a one-character month name, 月, and a two-character day name.
+      const month = LUNAR_MONTH_NAMES.indexOf(key[0]);
+      const day = LUNAR_DAY_NAMES.indexOf(key.slice(2));
+      lunarByDay[month * 32 + day] = name;
+    }
   }
+  byDay = { gregorian: gregorianByDay, lunar: lunarByDay };
+  return byDay;
 }
 
 /**
@@ -81,12 +91,13 @@ export function festivalsOf(year: number, month: number, day: number, lunar: Lun
   const names: string[] = [];
   const term = solarTermIndex(year, month, day);
   if (term >= 0) names.push(SOLAR_TERM_NAMES[term]);
-  const gregorian = GREGORIAN_BY_DAY[month * 32 + day];
+  const lookup = festivalsByDay();
+  const gregorian = lookup.gregorian[month * 32 + day];
   if (gregorian !== undefined) names.push(gregorian);
   const leap = leapMonthOf(lunar.year);
   if (lunar.month >= 1 && lunar.month !== leap + 1) {
     const lunarMonth = lunar.month > leap ? lunar.month - 1 : lunar.month;
-    const lunarName = LUNAR_BY_DAY[lunarMonth * 32 + lunar.day];
+    const lunarName = lookup.lunar[lunarMonth * 32 + lunar.day];
     if (lunarName !== undefined) names.push(lunarName);
     if (lunarMonth === 12 && lunar.day === lunarMonthDays(lunar.year, lunar.month)) names.push('除夕');
   }

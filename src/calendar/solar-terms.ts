@@ -80,17 +80,25 @@ function formulaDay(year: number, index: number): number {
   return Math.floor(y * D + c) - leaps + specialYearOffset(year, index);
 }
 
-// Every term day of 1901–2099, computed once: the day cells look them up for every day on screen.
-const TERM_DAYS = new Uint8Array((TABLE_LAST_YEAR - TABLE_FIRST_YEAR + 1) * 24);
-for (let year = TABLE_FIRST_YEAR; year <= TABLE_LAST_YEAR; year++) {
-  for (let index = 0; index < 24; index++)
-    TERM_DAYS[(year - TABLE_FIRST_YEAR) * 24 + index] = formulaDay(year, index);
+// Every term day of 1901–2099, computed once, on the first look-up rather than at start-up: the day
+// cells look them up for every day on screen.
+let termDays: Uint8Array | null = null;
+
+function termDayTable(): Uint8Array {
+  if (termDays) return termDays;
+  const table = new Uint8Array((TABLE_LAST_YEAR - TABLE_FIRST_YEAR + 1) * 24);
+  for (let year = TABLE_FIRST_YEAR; year <= TABLE_LAST_YEAR; year++) {
+    for (let index = 0; index < 24; index++)
+      table[(year - TABLE_FIRST_YEAR) * 24 + index] = formulaDay(year, index);
+  }
+  termDays = table;
+  return table;
 }
 
 /** Day of the Gregorian month on which term `index` (0–23, an integer) falls in `year`. */
 export function termDay(year: number, index: number): number {
   if (year >= TABLE_FIRST_YEAR && year <= TABLE_LAST_YEAR)
-    return TERM_DAYS[(year - TABLE_FIRST_YEAR) * 24 + index];
+    return termDayTable()[(year - TABLE_FIRST_YEAR) * 24 + index];
   return formulaDay(year, index);
 }
 

@@ -126,6 +126,8 @@ export function InfiniteMonthList({
     committed: view,
     /** The offset during the listeners of one scroll event. */
     eventY: null as number | null,
+    /** The scrollTop written in code whose scroll event has nothing to bring in, until that event. */
+    codeTop: null as number | null,
   });
   // `state.current.view` is the view last asked for (it may be ahead of a render in progress).
   useLayoutEffect(() => {
@@ -201,6 +203,12 @@ export function InfiniteMonthList({
     };
 
     const onScroll = () => {
+      if (s.codeTop !== null) {
+        // The event of the first offset: the list already shows what stands there.
+        const written = s.codeTop;
+        s.codeTop = null;
+        if (Math.abs(el.scrollTop - written) < 1) return;
+      }
       const distance = Math.abs(el.scrollTop - SPACER_ZERO);
       if (distance > FORCE_REANCHOR) reanchor();
       else if (distance > IDLE_REANCHOR) {
@@ -247,7 +255,11 @@ export function InfiniteMonthList({
       },
     });
 
-    el.scrollTop = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.view.base);
+    // The first render mounted what the first offset shows; the write's own scroll event is let pass.
+    // (The reads in `update` cost nothing more: the write has just laid the page out.)
+    const first = SPACER_ZERO + controller.initialOffset - s.offsets.offset(s.view.base);
+    el.scrollTop = first;
+    s.codeTop = first;
     update(0, false);
     el.addEventListener('scroll', onScroll, { passive: true });
     // A finger or wheel takes over from a running glide.

@@ -3,6 +3,9 @@ import { Analytics } from '../core/analytics';
 import styles from './bottom-navigation-items.module.css';
 
 /** One tab of the bottom bar. */
+/** The tab bar's height in px without the safe-area inset below it (its style sheet's `.bar`). */
+export const BOTTOM_BAR_HEIGHT = 46;
+
 export interface FancyBottomNavigationItem {
   title: string;
 }

@@ -169,7 +169,9 @@ const startSvgs = import.meta.glob<string>(
   { query: '?raw', import: 'default', eager: true },
 );
 
-const PATHS = svgPathsByName(startSvgs);
+// Parsed on the first icon drawn, not while the start-up bundle is evaluated.
+let parsed: Map<string, string[]> | null = null;
+const paths = () => (parsed ??= svgPathsByName(startSvgs));
 let restLoaded = false;
 let restLoading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
@@ -183,7 +185,8 @@ const isRestLoaded = () => restLoaded;
 export function loadIcons(): Promise<void> {
   restLoading ??= import('./icon-font-rest').then(
     ({ restSvgs }) => {
-      for (const [name, paths] of svgPathsByName(restSvgs)) PATHS.set(name, paths);
+      const table = paths();
+      for (const [name, glyphPaths] of svgPathsByName(restSvgs)) table.set(name, glyphPaths);
       restLoaded = true;
       for (const listener of listeners) listener();
     },
@@ -201,7 +204,7 @@ void afterFirstGridIdle().then(loadIcons);
 export function iconPaths(name: string): readonly string[] {
   const glyph = (GLYPHS as Record<string, readonly [string, boolean]>)[name];
   if (!glyph) return [];
-  return PATHS.get(glyph[1] ? `${glyph[0]}-fill` : glyph[0]) ?? [];
+  return paths().get(glyph[1] ? `${glyph[0]}-fill` : glyph[0]) ?? [];
 }
 
 export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];

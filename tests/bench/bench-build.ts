@@ -42,6 +42,20 @@ export async function buildBaseline(work: string, commit: string, minify = true)
   return outDir;
 }
 
+/**
+ * BENCH_PORT: the port of a benchmark's first server, the next ones on the ports after it; unset, each
+ * listens on a free port of its own.
+ */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0);
+
+/** Starts the `index`th server of a benchmark on 127.0.0.1 and gives its address. */
+export function listenAt(
+  server: { listen(o: { port: number; host: string }): Promise<string> },
+  index: number,
+) {
+  return server.listen({ port: FIRST_PORT > 0 ? FIRST_PORT + index : 0, host: '127.0.0.1' });
+}
+
 /** The phone every browser benchmark opens: 375×812 @2×, touch, Chinese locale and China's time zone. */
 export const PHONE = {
   viewport: { width: 375, height: 812 },

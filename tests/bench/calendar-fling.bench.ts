@@ -13,11 +13,19 @@ import {
   buildApp,
   buildBaseline,
   CONSENTED_SCRIPT,
+  listenAt,
   PHONE,
   printColumns,
   spread,
 } from './bench-build';
 import { seedEntries } from './seed-entries';
+import {
+  CHECK_WORKER_FILE,
+  CHECK_WORKER_SOURCE,
+  checkWorkerThrottle,
+  NAME_HELPER,
+  throttleWorkers,
+} from './worker-throttle';
 
 const MONTHS = 120;
 const FRAME_MS = 1000 / 60;
@@ -459,6 +467,93 @@ function mountedCopy({ shell }: { shell: boolean }): string {
   return `<!doctype html>\n${doc.outerHTML}`;
 }
 
+/**
+ * Runs in the loaded app (unthrottled): scrolls the list a screen at a time from `from` months before
+ * the one on screen to `to` months after it, as fast as the list mounts the months on screen, and
+ * keeps each month's grid as it first came on screen: the look a fling shows (its deferred labels
+ * not yet in, as they are held while the list moves fast). Returns the document with its scripts
+ * taken out and all those grids in the list's spacer, each at its own offset, the page opening at
+ * `#bench-start` where the list stood. Each grid is `content-visibility: auto`, so that a month
+ * off screen costs what a month not yet mounted costs; on entering the screen it is styled, laid
+ * out and painted, with no script at all: the floor of any design that brings months in as DOM.
+ */
+async function flingMonthsCopy({ from, to }: { from: number; to: number }): Promise<string> {
+  const list = document.querySelector<HTMLElement>('[data-month-list]')!;
+  const start = list.scrollTop;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const now = new Date();
+  const key = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;
+  const wanted = new Set<string>();
+  for (let k = from; k <= to; k++) wanted.add(key(new Date(now.getFullYear(), now.getMonth() + k, 1)));
+  /** Each month's grid as it came on screen, and its offset in the spacer. */
+  const kept = new Map<string, { grid: HTMLElement; top: number }>();
+  const keepWhole = () => {
+    const area = list.getBoundingClientRect();
+    for (const grid of list.querySelectorAll<HTMLElement>('[data-month]')) {
+      const month = grid.dataset.month!;
+      const r = grid.getBoundingClientRect();
+      if (wanted.has(month) && !kept.has(month) && r.top < area.bottom && r.bottom > area.top)
+        kept.set(month, { grid: grid.cloneNode(true) as HTMLElement, top: grid.offsetTop });
+    }
+  };
+  // Up first, then down through all of them: every month passes the screen once in each direction.
+  for (const direction of [-1, 1]) {
+    for (let steps = 0; steps < 2000; steps++) {
+      const last = key(new Date(now.getFullYear(), now.getMonth() + (direction === -1 ? from : to), 1));
+      if (kept.has(last)) break;
+      list.scrollTop += (direction * list.clientHeight) / 2;
+      // The months on screen are mounted within the frames after the scroll event.
+      for (let f = 0; f < 3; f++) await frame();
+      keepWhole();
+    }
+  }
+  list.scrollTop = start;
+  for (let f = 0; f < 3; f++) await frame();
+  const missing = [...wanted].filter((m) => !kept.has(m));
+  if (missing.length > 0) throw new Error(`months never on screen: ${missing.join(', ')}`);
+  const doc = document.documentElement.cloneNode(true) as HTMLElement;
+  for (const el of doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], noscript'))
+    el.remove();
+  // Offsets near the spacer's middle lose their last digits in a style attribute ("3.99961e+06px"):
+  // the grids sit in a box at the first one's offset, each at its own distance from it.
+  const origin = Math.min(...[...kept.values()].map((k) => k.top));
+  const box = document.createElement('div');
+  box.style.cssText = `position:absolute;left:0;right:0;top:${origin}px`;
+  for (const { grid, top } of kept.values()) {
+    grid.style.top = `${top - origin}px`;
+    grid.style.contentVisibility = 'auto';
+    box.append(grid);
+  }
+  const anchor = document.createElement('div');
+  anchor.id = 'bench-start';
+  anchor.style.cssText = `position:absolute;left:0;width:1px;height:1px;top:${start - origin}px`;
+  box.prepend(anchor);
+  const spacer = doc.querySelector('[data-month-list]')!.firstElementChild as HTMLElement;
+  spacer.replaceChildren(box);
+  return `<!doctype html>\n${doc.outerHTML}`;
+}
+
+/** Writes the DOM floor's page of `url`'s app into `file`, from a page of its own at full speed. */
+async function writeFlingMonthsCopy(browser: Browser, url: string, file: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: NAME_HELPER });
+    await page.goto(url);
+    await page.waitForSelector('[data-month]');
+    // The first screen's deferred work done, as before a fling.
+    await page.waitForTimeout(2500);
+    if (GOOD_DAY) await chooseGoodDay(page, GOOD_DAY);
+    // Five years beyond each end of the fling's ten (as the static page has): on the fluid static
+    // page a boosted glide runs on for a couple of years before the catch stops it.
+    const html = await page.evaluate(flingMonthsCopy, { from: -STATIC_BEFORE, to: MONTHS + STATIC_BEFORE });
+    writeFileSync(file, html);
+    return (html.match(/data-month="/g) ?? []).length;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Chooses `activity` in the auspicious-day picker, as a tap on "选吉日" and then on the activity would. */
 async function chooseGoodDay(page: Page, activity: string): Promise<void> {
   const pick = (label: string, within: string) =>
@@ -501,12 +596,13 @@ async function measure(
 ): Promise<RunResult> {
   const context = await browser.newContext(PHONE);
   try {
+    // The page's workers are slowed as much as its main thread.
+    await throttleWorkers(context, cpuSlowdown);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // tsx keeps function names with a helper that the page does not have; give it a stand-in.
-    await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})();` });
+    await page.addInitScript({ content: `${NAME_HELPER} (${installProbe.toString()})();` });
     await page.addInitScript({ content: CONSENTED_SCRIPT });
     if (options.entries) {
       // The user's entries over the ten years the fling passes; then a start with them in the store.
@@ -723,11 +819,11 @@ async function main(): Promise<void> {
   await buildApp(distDir, !PROFILE);
   const baselineDir = BASELINE === 'none' ? null : await buildBaseline(work, BASELINE, !PROFILE);
   const server = await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') });
-  const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  const url = await listenAt(server, 0);
   const baselineServer = baselineDir
     ? await createServer({ staticDir: baselineDir, dataDir: path.join(work, 'baseline-data') })
     : null;
-  const baselineUrl = baselineServer ? await baselineServer.listen({ port: 0, host: '127.0.0.1' }) : null;
+  const baselineUrl = baselineServer ? await listenAt(baselineServer, 1) : null;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -744,14 +840,23 @@ async function main(): Promise<void> {
     const bareName = `floor no shell ${CPU_SLOWDOWN}×`;
     const noShellName = `Korvadi no shell ${CPU_SLOWDOWN}×`;
     const noShell = process.env.BENCH_NO_SHELL === '1';
-    // BENCH_STATIC=0 leaves out the page of 240 grid copies.
+    // BENCH_STATIC=0 leaves out the page of 240 grid copies, BENCH_DOM_FLOOR=0 that of the fling's months.
     const copies = process.env.BENCH_STATIC !== '0';
+    const domFloor = process.env.BENCH_DOM_FLOOR !== '0';
+    const domFloorFile = 'bench-static-fling-months.html';
+    const domFloorName = `DOM floor ${CPU_SLOWDOWN}×`;
+    writeFileSync(path.join(distDir, CHECK_WORKER_FILE), CHECK_WORKER_SOURCE);
+    const throttleCheck = await checkWorkerThrottle(browser, url, CPU_SLOWDOWN);
+    const domFloorMonths = domFloor
+      ? await writeFlingMonthsCopy(browser, url, path.join(distDir, domFloorFile))
+      : 0;
     const names = [
       `Korvadi ${CPU_SLOWDOWN}×`,
       ...(noShell ? [noShellName] : []),
       ...(baselineUrl ? [`${short} ${CPU_SLOWDOWN}×`] : []),
       ...(copies ? [`static page ${CPU_SLOWDOWN}×`] : []),
       floorName,
+      ...(domFloor ? [domFloorName] : []),
       ...(baselineUrl ? [baselineFloorName] : []),
       bareName,
     ];
@@ -803,6 +908,10 @@ async function main(): Promise<void> {
           diagnostics: round === 0 && 'floor',
         }),
       );
+      if (domFloor)
+        runs
+          .get(domFloorName)!
+          .push(await measure(browser, `${url}/${domFloorFile}#bench-start`, CPU_SLOWDOWN));
       if (baselineUrl)
         runs
           .get(baselineFloorName)!
@@ -824,6 +933,7 @@ async function main(): Promise<void> {
     console.log(
       `calendar fling: ${MONTHS} months forward and back, 375×812 @2×, flick every 250 ms, CPU slowdown as titled`,
     );
+    for (const line of throttleCheck) console.log(`  ${line}`);
     if (GOOD_DAY) console.log(`  Korvadi runs with the auspicious days of 「${GOOD_DAY}」 shown`);
     if (copies)
       console.log(
@@ -835,6 +945,10 @@ async function main(): Promise<void> {
     console.log(
       `    flung for ${MOUNTED_FLING_MS / 1000} s between its first and last mounted month; no shell: the list alone`,
     );
+    if (domFloor)
+      console.log(
+        `  DOM floor: the ${domFloorMonths} months of the fling as the app shows them on screen in it, all in the page, no script but the probe`,
+      );
     if (baselineUrl) console.log(`  ${short} floor: the same copy of the page of commit ${BASELINE}`);
     if (baselineUrl) console.log(`  ${short}: the renderer of commit ${BASELINE}, built from that commit`);
     printTable(names.map((title) => ({ title, run: runs.get(title)![0] })));

@@ -13,7 +13,7 @@ import { createServer } from '../../server/app';
 import { CalendarEntry, entryRowValues } from '../../src/entries/calendar-entry';
 import { createSchema, handleRequest, upgradeLegacy } from '../../src/entries/db/entry-db-core';
 import { type Oo1Database, wasmEngine } from '../../src/entries/db/sql-engines';
-import { CONSENTED_SCRIPT } from './bench-build';
+import { CONSENTED_SCRIPT, listenAt } from './bench-build';
 import { seedEntries } from './seed-entries';
 
 const ENTRIES = 10_000;
@@ -141,7 +141,7 @@ async function inBrowser(): Promise<void> {
   process.env.NODE_ENV = 'production';
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const server = await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') });
-  const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  const url = await listenAt(server, 0);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,

@@ -14,6 +14,7 @@ import {
   buildApp,
   buildBaseline,
   CONSENTED_SCRIPT,
+  listenAt,
   PHONE,
   printColumns,
   spread,
@@ -29,6 +30,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TRACE = process.env.BENCH_TRACE;
 /** With BENCH_TRACE: set to 1 to trace the first load on slow 4G instead. */
 const TRACE_SLOW_4G = process.env.BENCH_TRACE_4G === '1';
+/** Set to 1 to add Lighthouse's mobile performance score of each app, `RUNS` runs taking turns. */
+const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE === '1';
 
 /** Lighthouse's slow 4G as DevTools applies it: 562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = {
@@ -219,6 +222,29 @@ function printFiles(title: string, run: StartRun): void {
   }
 }
 
+/** Lighthouse's mobile run of each app, the apps taking turns; the median and spread of each figure. */
+async function printLighthouse(names: string[], urls: string[]): Promise<void> {
+  const { lighthouseRun } = await import('./lighthouse-score');
+  const runs: Awaited<ReturnType<typeof lighthouseRun>>[][] = names.map(() => []);
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, url] of urls.entries()) runs[i].push(await lighthouseRun(url));
+  }
+  console.log(
+    `\n  Lighthouse mobile performance (simulated phone, 4× CPU, slow 4G); median [min–max] of ${RUNS}`,
+  );
+  const rows: [string, (r: (typeof runs)[number][number]) => number, number][] = [
+    ['performance score', (r) => r.score, 2],
+    ['TBT ms', (r) => r.tbt, 0],
+    ['LCP ms', (r) => r.lcp, 0],
+    ['FCP ms', (r) => r.fcp, 0],
+  ];
+  printColumns(
+    names.map((n) => `${n} Lighthouse`),
+    rows.map(([label]) => label),
+    rows.map(([, get, digits]) => runs.map((r) => spread(r.map(get), digits))),
+  );
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'korvadi-bench-start-'));
   const distDir = path.join(work, 'dist');
@@ -227,7 +253,7 @@ async function main(): Promise<void> {
   const servers = [await createServer({ staticDir: distDir, dataDir: path.join(work, 'data') })];
   if (baselineDir)
     servers.push(await createServer({ staticDir: baselineDir, dataDir: path.join(work, 'baseline-data') }));
-  const urls = await Promise.all(servers.map((s) => s.listen({ port: 0, host: '127.0.0.1' })));
+  const urls = await Promise.all(servers.map((s, i) => listenAt(s, i)));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -254,6 +280,7 @@ async function main(): Promise<void> {
     );
     if (baselineDir) console.log(`  ${names[1]}: the app of commit ${BASELINE}, built from that commit`);
     printTable(columns);
+    if (LIGHTHOUSE) await printLighthouse(names, urls);
     for (const c of columns.filter((c) => c.slow4g)) printFiles(c.title, c.runs[0]);
   } finally {
     await browser.close();

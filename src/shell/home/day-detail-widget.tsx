@@ -1,9 +1,11 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useSubscribed } from '../../core/use-subscribed';
 import type { GoodDayDayContentGenerate } from '../../month-list/good-day-day-content-generate';
 import { type Festival, FestivalData } from '../../server-data/festival-data';
 import { deferred } from '../../ui/deferred';
 import { useBackDismiss } from '../../ui/navigation-service';
+import { BOTTOM_BAR_HEIGHT } from '../bottom-navigation-items';
 import type { ButtonShowController } from './button-show-controller';
 import { HolidayCountdown } from './cards/holiday-countdown';
 import { TodayInfo } from './cards/today-info';
@@ -89,7 +91,12 @@ export function DayDetailWidget({
   const listRef = useRef<HTMLDivElement>(null);
   const buttonsRef = useRef<HTMLDivElement>(null);
   const [controller] = useState(() => new SlidingPanelController());
-  const [height, setHeight] = useState(0);
+  // The window's height above the tab bar stands in for the area's until the resize observer's first
+  // report, which comes after the first layout and before its paint: the panel is in the first render,
+  // no layout is forced to measure it, and without safe-area insets the report changes nothing.
+  const [height, setHeight] = useState(() =>
+    typeof window === 'undefined' ? 0 : Math.max(0, window.innerHeight - BOTTOM_BAR_HEIGHT),
+  );
   const [listScrollable, setListScrollable] = useState(false);
   const [opened, setOpened] = useState(false);
   // Read by the gesture code between renders, so they live in refs as well as (for the list) in state.
@@ -106,9 +113,9 @@ export function DayDetailWidget({
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
-    setHeight(el.getBoundingClientRect().height);
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setHeight(entry.contentRect.height);
+      // Drawn before the frame is painted: the panel never shows at the stand-in's height.
+      if (entry) flushSync(() => setHeight(entry.contentRect.height));
     });
     observer.observe(el);
     return () => observer.disconnect();
