@@ -47,12 +47,16 @@ export const MarkIcons = {
     return isMarkName(name) ? MARK_GLYPHS[name][0] : null;
   },
 
+  /** The glyph's paths (in a 960-unit view box), for what draws it without an element. */
+  paths(name: string): readonly string[] {
+    return PATHS.get(isMarkName(name) ? MARK_GLYPHS[name][1] : FALLBACK_FILE) ?? [];
+  },
+
   /**
    * The name's glyph at `size` px in `color` (any CSS colour). An unknown name gets a neutral glyph,
    * never an error; the name is never read as markup.
    */
   getIcon(name: string, size: number, color: string): ReactNode {
-    const file = isMarkName(name) ? MARK_GLYPHS[name][1] : FALLBACK_FILE;
     return (
       <svg
         width={size}
@@ -64,7 +68,7 @@ export const MarkIcons = {
         role="img"
         style={{ display: 'block', flex: 'none', direction: 'ltr' }}
       >
-        {(PATHS.get(file) ?? []).map((d) => (
+        {MarkIcons.paths(name).map((d) => (
           <path key={d} d={d} />
         ))}
       </svg>
