@@ -226,14 +226,16 @@ export function InfiniteMonthList({
     };
 
     /** At rest (or a finger down): the months on screen become grids in this frame, the pictures go. */
-    const settle = () => {
+    const settle = (event?: Event) => {
+      const pressed = event?.type === 'pointerdown';
+      if (!pressed) fling.end();
       if (!fling.active && !fling.showing) return;
-      fling.end();
+      fling.end(pressed);
       update(0, true);
       fling.hide();
     };
     fling.current = () => ({ baseTop: SPACER_ZERO - s.offsets.offset(s.view.base), look: lookRef.current });
-    if (pictureLayer.current) fling.start(list, pictureLayer.current, settle);
+    if (pictureLayer.current) fling.start(list, pictureLayer.current, () => settle());
 
     const onScroll = (event: Event) => {
       fling.scrolled(el.scrollTop, event.timeStamp);

@@ -142,6 +142,8 @@ export class MonthPictures {
         canvas.element.style.visibility = 'hidden';
         canvas.element.style.width = `${picture.width}px`;
         canvas.element.style.height = `${picture.height}px`;
+        const month = this.list.indexToDate(index);
+        canvas.element.dataset.monthPicture = `${month.getFullYear()}-${month.getMonth() + 1}`;
         this.post({ type: 'draw', id: canvas.id, picture, pixelRatio: this.pixelRatio });
       }
       canvas.used = now;

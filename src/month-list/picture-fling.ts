@@ -22,6 +22,8 @@ export class PictureFling {
   private quietTimer: ReturnType<typeof setTimeout> | 0 = 0;
   private stopped = false;
   active = false;
+  /** A press came down during the fling: grids stay until the scroll rests, even as it glides on. */
+  private pressed = false;
   /** Where the list stands now: its base month's top in the spacer and the look of its months. */
   current: () => { baseTop: number; look: PictureLook } = () => {
     throw new Error('no list');
@@ -43,7 +45,7 @@ export class PictureFling {
   /** Called on every scroll event: returns whether the list is now flung. */
   scrolled(y: number, time: number): boolean {
     const dt = time - this.lastT;
-    if (this.pictures && !this.active && dt > 0 && dt <= SPEED_WINDOW_MS) {
+    if (this.pictures && !this.active && !this.pressed && dt > 0 && dt <= SPEED_WINDOW_MS) {
       if (Math.abs(y - this.lastY) / dt > FLING_SPEED) this.active = true;
     }
     this.lastY = y;
@@ -68,8 +70,9 @@ export class PictureFling {
     return this.pictures?.showing ?? false;
   }
 
-  /** The fling is over: the list mounts its grids, then calls `hide`. */
-  end(): void {
+  /** The fling is over (`pressed`: a press stopped it): the list mounts its grids, then calls `hide`. */
+  end(pressed = false): void {
+    this.pressed = pressed;
     this.active = false;
     if (this.quietTimer) clearTimeout(this.quietTimer);
     this.quietTimer = 0;

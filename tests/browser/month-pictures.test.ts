@@ -180,3 +180,128 @@ describe.each(['light', 'dark'] as const)('a month drawn as a picture looks like
     expect(d.share).toBeLessThan(MAX_SHARE);
   });
 });
+
+/** Canvases of the pool that show a picture now, within the list's area. */
+function picturesInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-month-list]')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLCanvasElement>('[data-month-picture]')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return c.style.visibility === 'visible' && r.bottom > area.top && r.top < area.bottom;
+    }).length;
+  });
+}
+
+/** Whether the list's area is covered by month grids from top to bottom. */
+function gridsCoverView(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-month-list]')!.getBoundingClientRect();
+    const boxes = [...document.querySelectorAll('[data-month]')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.bottom > area.top && r.top < area.bottom)
+      .sort((a, b) => a.top - b.top);
+    let reached = area.top;
+    for (const r of boxes) {
+      if (r.top > reached + 1) return false;
+      reached = Math.max(reached, r.bottom);
+    }
+    return reached >= area.bottom - 1;
+  });
+}
+
+function selectedDay(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const k = window as unknown as { __korvadi: { calendarList: { list: { selectedDate: Date } } } };
+    const d = k.__korvadi.calendarList.list.selectedDate;
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  });
+}
+
+/** A quick flick that lifts mid-move (the list carries on with momentum); true once a picture showed. */
+async function flingUntilPictures(page: Page, cdp: CDPSession): Promise<boolean> {
+  let t = Date.now() / 1000;
+  const x = 187;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: 100 }],
+    timestamp: t,
+  });
+  let sawPicture = false;
+  const watch = (async () => {
+    for (let i = 0; i < 200 && !sawPicture; i++) {
+      if ((await picturesInView(page)) > 0) sawPicture = true;
+    }
+  })();
+  // Downwards, above the day panel: the list goes back through the months.
+  for (let i = 1; i <= 5; i++) {
+    t += 0.01;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: 100 + 70 * i }],
+      timestamp: t,
+    });
+  }
+  t += 0.008;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t });
+  await watch;
+  return sawPicture;
+}
+
+describe('a fling brings months in as pictures', () => {
+  it('by finger: pictures while it flies, grids on screen once it rests, and a tap then lands on its day', async () => {
+    const page = await open('light');
+    const cdp = await page.context().newCDPSession(page);
+    expect(await flingUntilPictures(page, cdp)).toBe(true);
+    // Hidden from screen readers, all of them.
+    expect(await page.locator('[data-month-picture]:not([aria-hidden="true"])').count()).toBe(0);
+    // At rest: no picture in view, the screen covered by grids.
+    await expect.poll(() => picturesInView(page)).toBe(0);
+    expect(await gridsCoverView(page)).toBe(true);
+    const target = await page.evaluate(() => {
+      const cell = [...document.querySelectorAll<HTMLElement>('[data-date]')].find((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top > 150 && r.bottom < 400 && !c.hasAttribute('data-selected');
+      })!;
+      const r = cell.getBoundingClientRect();
+      return { key: cell.dataset.date!, x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await page.touchscreen.tap(target.x, target.y);
+    await expect.poll(() => selectedDay(page)).toBe(target.key);
+  });
+
+  it('by mouse: a click on a picture while the list is flung selects the day at that point', async () => {
+    const page = await open('light');
+    // A finger flings the list; the mouse clicks while the pictures fly.
+    const cdp = await page.context().newCDPSession(page);
+    expect(await flingUntilPictures(page, cdp)).toBe(true);
+    // A point where a picture is on top, in the middle of the place of a cell of the fourth column.
+    const findTarget = () =>
+      page.evaluate(() => {
+        for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-month-picture]')) {
+          if (canvas.style.visibility !== 'visible') continue;
+          const r = canvas.getBoundingClientRect();
+          const s = Math.floor((r.width - 2) / 7);
+          const head = 10 + 0.12 * r.width + s / 3 + 5;
+          const x = r.x + (r.width - 7 * s) / 2 + 3.5 * s;
+          // Rows 1–3 hold a day in every column of every month.
+          for (const row of [1, 2, 3]) {
+            const y = r.y + head + row * (s + 8) + 8 + s / 2;
+            // Below the title pinned at the list's top, which the grids bring back as they come.
+            if (y < 100 || document.elementFromPoint(x, y) !== canvas) continue;
+            const [year, month] = (canvas.dataset.monthPicture ?? '').split('-').map(Number);
+            // Weeks start on Sunday: day 1 sits in the column of its weekday.
+            const first = new Date(year, month - 1, 1).getDay();
+            return { x, y, key: `${year}-${month}-${7 * row + 4 - first}` };
+          }
+        }
+        return null;
+      });
+    // The pictures enter from above the screen: the first point on one comes as the list flies on.
+    let target: Awaited<ReturnType<typeof findTarget>> = null;
+    for (let i = 0; i < 100 && !target; i++) target = await findTarget();
+    expect(target).not.toBeNull();
+    await page.mouse.click(target!.x, target!.y);
+    await expect.poll(() => selectedDay(page)).toBe(target!.key);
+    expect(await picturesInView(page)).toBe(0);
+  });
+});
