@@ -201,15 +201,6 @@ export function dotBox(cell: Box): Box {
 /** Where a line box of `line` puts the baseline of `font`, as a page does, in CSS px below its top. */
 export type BaselineOf = (font: string, line: number) => number;
 
-/**
- * The baseline from the font's metrics: its ascent and descent in whole pixels, half the leading
- * above them, rounded down. The page's own layout (measured once per style) is preferred.
- */
-export function baselineFromMetrics(ascent: number, descent: number, line: number): number {
-  const a = Math.round(ascent);
-  return Math.floor((line - (a + Math.round(descent))) / 2) + a;
-}
-
 /** Draws `text` with its baseline `baseline` below `top`, glyphs on whole device pixels. */
 function drawLine(
   ctx: PictureContext,
