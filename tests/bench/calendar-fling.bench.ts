@@ -103,10 +103,12 @@ function topMonthIndex(page: Page): Promise<number> {
   return page.evaluate(() => {
     const list = document.querySelector('[data-calendar-list]')!.getBoundingClientRect();
     let best: { top: number; ym: string } | null = null;
-    for (const el of document.querySelectorAll<HTMLElement>('[data-month]')) {
+    // A month in view is a grid, or during a fling its picture.
+    for (const el of document.querySelectorAll<HTMLElement>('[data-month], [data-month-picture]')) {
+      if (el.style.visibility === 'hidden') continue;
       const r = el.getBoundingClientRect();
       if (r.bottom > list.top && (best === null || r.top < best.top))
-        best = { top: r.top, ym: el.dataset.month! };
+        best = { top: r.top, ym: el.dataset.month ?? el.dataset.monthPicture! };
     }
     const [y, m] = best!.ym.split('-').map(Number);
     const now = new Date();

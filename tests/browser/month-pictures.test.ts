@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import { closeBrowser, openApp } from './harness';
 afterAll(closeBrowser);
 
 /** Where the side-by-side pictures of the comparisons are written (grid left, picture right). */
-const SHOTS_DIR = process.env.MONTH_PICTURE_SHOTS ?? path.join('test-results', 'month-pictures');
+const SHOTS_DIR = process.env.MONTH_PICTURE_SHOTS ?? path.join(tmpdir(), 'korvadi-month-pictures');
 
 let closeContext: (() => Promise<void>) | undefined;
 afterEach(async () => {
