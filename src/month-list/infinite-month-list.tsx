@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { type MouseEvent, startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CalendarList } from './calendar-list';
 import { CalendarView } from './calendar-view';
@@ -96,11 +96,12 @@ function focusDayInView(list: HTMLElement): void {
 }
 
 /**
- * A click that began on a month's picture (the grids came in under the finger as it pressed) goes on
- * to the day now at its place.
+ * A click that landed on a month's picture, or began on one (the grids came in under the mouse as it
+ * pressed), goes on to the day now at its place: the grids are brought in first.
  */
-function clickThroughPicture(e: React.MouseEvent<HTMLElement>): void {
+function clickThroughPicture(e: MouseEvent<HTMLElement>, settle: (event?: Event) => void): void {
   if (e.target instanceof Element && e.target.closest('[data-month]')) return;
+  settle(e.nativeEvent);
   const cell = e.currentTarget.ownerDocument.elementFromPoint(e.clientX, e.clientY)?.closest('[data-day]');
   if (cell instanceof HTMLElement) cell.click();
 }
@@ -117,6 +118,7 @@ export function InfiniteMonthList({
 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const pictureLayer = useRef<HTMLDivElement>(null);
+  const settleNow = useRef<(event?: Event) => void>(() => {});
   const [fling] = useState(() => new PictureFling());
   // What the pictures of a fling are drawn with: the props of the last render.
   const look = { offsets, geometry, weekStartIndex, selectedTime };
@@ -227,13 +229,19 @@ export function InfiniteMonthList({
 
     /** At rest (or a finger down): the months on screen become grids in this frame, the pictures go. */
     const settle = (event?: Event) => {
-      const pressed = event?.type === 'pointerdown';
-      if (!pressed) fling.end();
-      if (!fling.active && !fling.showing) return;
+      const pressed = event?.type === 'pointerdown' || event?.type === 'click';
+      // A finger that comes down stops the glide and its tap is swallowed: the grids wait for the rest.
+      if (event?.type === 'pointerdown' && (event as PointerEvent).pointerType === 'touch') return;
+      if (!fling.active && !fling.showing) {
+        // The scroll rests: a press's hold on the grids ends with it.
+        if (!pressed) fling.end();
+        return;
+      }
       fling.end(pressed);
       update(0, true);
       fling.hide();
     };
+    settleNow.current = settle;
     fling.current = () => ({ baseTop: SPACER_ZERO - s.offsets.offset(s.view.base), look: lookRef.current });
     if (pictureLayer.current) fling.start(list, pictureLayer.current, () => settle());
 
@@ -343,7 +351,11 @@ export function InfiniteMonthList({
         focusDayInView(e.currentTarget);
       }}
     >
-      <div className={styles.spacer} style={{ height: SPACER_HEIGHT }} onClick={clickThroughPicture}>
+      <div
+        className={styles.spacer}
+        style={{ height: SPACER_HEIGHT }}
+        onClick={(e) => clickThroughPicture(e, settleNow.current)}
+      >
         {months}
         <div ref={pictureLayer} className={styles.pictures} />
       </div>
