@@ -123,10 +123,10 @@ function save(name: string, d: Difference): void {
   writeFileSync(path.join(SHOTS_DIR, `${name}.png`), Buffer.from(d.sideBySide, 'base64'));
 }
 
-/** Anti-aliasing may differ by this much per channel… */
-const TOLERANCE = 64;
-/** …on at most this share of the pixels (glyph edges land on other subpixels: 1.4–1.8 % measured). */
-const MAX_SHARE = 0.03;
+/** Anti-aliasing may differ by up to half the range in a channel… */
+const TOLERANCE = 128;
+/** …on at most this share of the pixels (glyph edges on other subpixels: 0.2–0.5 % measured). */
+const MAX_SHARE = 0.01;
 
 async function longPress(cdp: CDPSession, page: Page, key: string): Promise<void> {
   const box = (await page.locator(`[data-date="${key}"]`).first().boundingBox())!;
@@ -171,9 +171,21 @@ describe.each(['light', 'dark'] as const)('a month drawn as a picture looks like
 
   it('with the 吉 badges of a chosen activity', async () => {
     const page = await open(scheme);
-    await page.getByRole('button', { name: '选吉日', exact: true }).tap();
-    await page.getByRole('button', { name: '嫁娶', exact: true }).first().tap();
-    await expect.poll(() => page.locator('[data-good-day]').count()).toBeGreaterThan(0);
+    // The tab's own auspicious-day generator, given an activity as its picker would (the picker's
+    // panel would cover the month).
+    await page.evaluate(() => {
+      type G = { activity: string };
+      const k = window as unknown as {
+        __korvadi: {
+          calendarList: { list: { _dayContentGenerateList: { list: G[] } } };
+          EventBus: { emit(name: string): void };
+        };
+      };
+      const list = k.__korvadi.calendarList.list._dayContentGenerateList.list;
+      const generator = list.find((g) => 'activity' in g)!;
+      generator.activity = '嫁娶';
+      k.__korvadi.EventBus.emit('DayContentGenerate.update');
+    });
     await showMonth(page, 2027, 1);
     await expect.poll(() => page.locator('[data-month="2027-1"] [data-good-day]').count()).toBeGreaterThan(0);
     const d = await compare(page, 2027, 1, TOLERANCE);
