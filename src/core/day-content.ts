@@ -12,6 +12,31 @@ export interface DayTextStyle {
   readonly fontFamily?: string;
 }
 
+/**
+ * A plain description of a slot a generator filled, beside its view: the month pictures (drawn in a
+ * worker, where no element exists) draw it instead. Colours are 32-bit ARGB.
+ */
+export type DaySlotPicture =
+  | { readonly kind: 'text'; readonly text: string; readonly style: DayTextStyle }
+  | {
+      readonly kind: 'disc';
+      readonly text: string;
+      readonly color: number;
+      readonly textColor: number;
+      readonly size: number;
+    }
+  | {
+      readonly kind: 'icon';
+      readonly paths: readonly string[];
+      readonly color: number;
+      readonly size: number;
+    };
+
+/** A plain description of an overlay: the corner badge or the red dot. */
+export type DayOverlayPicture =
+  | { readonly kind: 'badge'; readonly text: string; readonly color: number; readonly outlined: boolean }
+  | { readonly kind: 'dot'; readonly color: number };
+
 /** Where a cell sits in the screen, for theme lookups by generators. */
 export interface DayContentContext {
   readonly brightness: Brightness;
@@ -29,6 +54,8 @@ export interface DayContentContext {
  *   cell becomes their containing block only when it has one. Give each a `key`.
  * - `dayStyle` / `lunarStyle`: replace the object (never mutate it) to change a slot's text colour
  *   or size; only a replaced style is written on the cell.
+ * A generator that fills a slot or adds an overlay also describes it (`dayPicture`, `lunarPicture`,
+ * `overlayPictures`), so that a month drawn as a picture shows what its grid will.
  * Keep overlays to one element each and avoid per-cell layers (no transforms, filters or
  * containment): every mounted month has 28–31 cells and a fling mounts several a second.
  */
@@ -47,6 +74,12 @@ export class DayContent {
    * of a note); generators only append.
    */
   readonly spoken: string[] = [];
+  /** What a generator put in the top slot, described for the month pictures. */
+  dayPicture: DaySlotPicture | null = null;
+  /** What a generator put in the label slot, described for the month pictures. */
+  lunarPicture: DaySlotPicture | null = null;
+  /** The overlays, described for the month pictures, in their order. */
+  readonly overlayPictures: DayOverlayPicture[] = [];
   /** Makes festival names red; starts as "is a weekend". */
   isRestDay: boolean;
 

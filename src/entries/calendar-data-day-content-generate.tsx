@@ -83,9 +83,16 @@ export class CalendarDataDayContentGenerate implements DayContentGenerate {
     if (!list) return;
     const mark = list.find((e) => e.entryType === EntryType.MARK);
     if (mark) {
-      content.dayView = MarkIcons.getIcon(mark.content, content.dayStyle.fontSize ?? 14, RED, true);
+      const size = content.dayStyle.fontSize ?? 14;
+      content.dayView = MarkIcons.getIcon(mark.content, size, RED, true);
+      content.dayPicture = { kind: 'icon', paths: MarkIcons.paths(mark.content), color: HOLIDAY_RED, size };
       content.spoken.push(`标记：${MarkIcons.spokenName(mark.content)}`);
       const lunar = content.lunarStyle;
+      content.lunarPicture = {
+        kind: 'text',
+        text: String(date.getDate()),
+        style: { color: lunar.color, fontSize: lunar.fontSize, lineHeight: 1, fontFamily: lunar.fontFamily },
+      };
       content.lunarView = (
         <span
           className={styles.dayNumber}
@@ -101,6 +108,7 @@ export class CalendarDataDayContentGenerate implements DayContentGenerate {
     }
     if (list.some((e) => e.entryType === EntryType.NOTE || e.entryType === EntryType.REMIND)) {
       content.overlays.push(DOT);
+      content.overlayPictures.push({ kind: 'dot', color: HOLIDAY_RED });
       content.spoken.push('有事项');
     }
   }

@@ -68,13 +68,17 @@ export const MarkIcons = {
     return isMarkName(name) ? MARK_NAMES[name] : '标记';
   },
 
+  /** The glyph's paths (in a 960-unit view box), for what draws it without an element. */
+  paths(name: string): readonly string[] {
+    return PATHS.get(isMarkName(name) ? MARK_GLYPHS[name][1] : FALLBACK_FILE) ?? [];
+  },
+
   /**
    * The name's glyph at `size` px in `color` (any CSS colour). An unknown name gets a neutral glyph,
    * never an error; the name is never read as markup. A `decorative` glyph is left out of the
    * accessibility tree (its element names the mark in words of its own).
    */
   getIcon(name: string, size: number, color: string, decorative = false): ReactNode {
-    const file = isMarkName(name) ? MARK_GLYPHS[name][1] : FALLBACK_FILE;
     return (
       <svg
         width={size}
@@ -87,7 +91,7 @@ export const MarkIcons = {
           : { 'aria-label': MarkIcons.spokenName(name), role: 'img' })}
         style={{ display: 'block', flex: 'none', direction: 'ltr' }}
       >
-        {(PATHS.get(file) ?? []).map((d) => (
+        {MarkIcons.paths(name).map((d) => (
           <path key={d} d={d} />
         ))}
       </svg>

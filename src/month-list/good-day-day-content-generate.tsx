@@ -61,7 +61,15 @@ export class GoodDayDayContentGenerate implements DayContentGenerate {
         />
       </div>
     );
+    content.dayPicture = {
+      kind: 'disc',
+      text: '吉',
+      color: GOOD_DAY_RED,
+      textColor: BADGE_TEXT,
+      size: content.dayStyle.fontSize ?? 12,
+    };
     const style = content.lunarStyle;
+    content.lunarPicture = { kind: 'text', text: String(date.getDate()), style };
     content.lunarView = (
       <span
         style={{

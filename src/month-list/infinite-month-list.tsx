@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { type MouseEvent, startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CalendarList } from './calendar-list';
 import { CalendarView } from './calendar-view';
@@ -8,6 +8,7 @@ import styles from './infinite-month-list.module.css';
 import type { InfiniteScrollController } from './infinite-scroll-controller';
 import type { MonthOffsets } from './month-index';
 import { mountOrder, planSlots, type Slots } from './month-slots';
+import { PictureFling } from './picture-fling';
 
 /**
  * One tall spacer under a native scroll container: the phone's own momentum and overscroll, with
@@ -96,6 +97,17 @@ function focusDayInView(list: HTMLElement): void {
   first?.focus();
 }
 
+/**
+ * A click that landed on a month's picture, or began on one (the grids came in under the mouse as it
+ * pressed), goes on to the day now at its place: the grids are brought in first.
+ */
+function clickThroughPicture(e: MouseEvent<HTMLElement>, settle: (event?: Event) => void): void {
+  if (e.target instanceof Element && e.target.closest('[data-month]')) return;
+  settle(e.nativeEvent);
+  const cell = e.currentTarget.ownerDocument.elementFromPoint(e.clientX, e.clientY)?.closest('[data-day]');
+  if (cell instanceof HTMLElement) cell.click();
+}
+
 /** The endless list of month grids. Offsets are measured from the top of item 0. */
 export function InfiniteMonthList({
   list,
@@ -108,6 +120,13 @@ export function InfiniteMonthList({
   topCover = 0,
 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
+  const pictureLayer = useRef<HTMLDivElement>(null);
+  const settleNow = useRef<(event?: Event) => void>(() => {});
+  const [fling] = useState(() => new PictureFling());
+  // What the pictures of a fling are drawn with: the props of the last render.
+  const look = { offsets, geometry, weekStartIndex, selectedTime };
+  const lookRef = useRef(look);
+  lookRef.current = look;
   const [view, setView] = useState<ListView>(() => {
     // The first frame mounts only what it shows; the margins follow one per frame.
     const wanted = wantedAround(offsets, controller.initialOffset, initialViewport, 1);
@@ -185,6 +204,17 @@ export function InfiniteMonthList({
       if (y !== s.lastY) s.direction = y > s.lastY ? 1 : -1;
       s.lastY = y;
       const wanted = wantedAround(s.offsets, y, s.viewport, s.direction);
+      if (fling.active) {
+        // Flung: no grid is built until the list rests; the months it brings in show as pictures.
+        const mounted = new Set(s.view.slots);
+        const { baseTop } = fling.current();
+        fling.place(
+          wanted.order.filter((m) => !mounted.has(m)),
+          baseTop,
+          lookRef.current,
+        );
+        return y;
+      }
       const plan = planSlots(s.view.slots, wanted.order, wanted.shown, budget);
       if (plan.slots !== s.view.slots) show({ base: s.view.base, slots: plan.slots }, now);
       if (plan.missing > 0 && !s.pumpFrame) s.pumpFrame = requestAnimationFrame(pump);
@@ -202,13 +232,32 @@ export function InfiniteMonthList({
       update(MOUNTS_PER_FRAME, false, false);
     };
 
-    const onScroll = () => {
+    /** At rest (or a finger down): the months on screen become grids in this frame, the pictures go. */
+    const settle = (event?: Event) => {
+      const pressed = event?.type === 'pointerdown' || event?.type === 'click';
+      // A finger that comes down stops the glide and its tap is swallowed: the grids wait for the rest.
+      if (event?.type === 'pointerdown' && (event as PointerEvent).pointerType === 'touch') return;
+      if (!fling.active && !fling.showing) {
+        // The scroll rests: a press's hold on the grids ends with it.
+        if (!pressed) fling.end();
+        return;
+      }
+      fling.end(pressed);
+      update(0, true);
+      fling.hide();
+    };
+    settleNow.current = settle;
+    fling.current = () => ({ baseTop: SPACER_ZERO - s.offsets.offset(s.view.base), look: lookRef.current });
+    if (pictureLayer.current) fling.start(list, pictureLayer.current, () => settle());
+
+    const onScroll = (event: Event) => {
       if (s.codeTop !== null) {
         // The event of the first offset: the list already shows what stands there.
         const written = s.codeTop;
         s.codeTop = null;
         if (Math.abs(el.scrollTop - written) < 1) return;
       }
+      fling.scrolled(el.scrollTop, event.timeStamp);
       const distance = Math.abs(el.scrollTop - SPACER_ZERO);
       if (distance > FORCE_REANCHOR) reanchor();
       else if (distance > IDLE_REANCHOR) {
@@ -262,11 +311,17 @@ export function InfiniteMonthList({
     s.codeTop = first;
     update(0, false);
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', settle);
+    // A press lands on a grid: a finger that stops a fling, a click while the wheel still scrolls.
+    el.addEventListener('pointerdown', settle, { capture: true, passive: true });
     // A finger or wheel takes over from a running glide.
     el.addEventListener('touchstart', stopAnimation, { passive: true });
     el.addEventListener('wheel', stopAnimation, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+      el.removeEventListener('pointerdown', settle, { capture: true });
+      fling.dispose();
       el.removeEventListener('touchstart', stopAnimation);
       el.removeEventListener('wheel', stopAnimation);
       stopAnimation();
@@ -275,7 +330,7 @@ export function InfiniteMonthList({
       s.pumpFrame = 0;
       controller.attach(null);
     };
-  }, [controller]);
+  }, [controller, fling, list]);
 
   const baseTop = SPACER_ZERO - offsets.offset(view.base);
   const months = view.slots.map((i, slot) =>
@@ -314,8 +369,13 @@ export function InfiniteMonthList({
         focusDayInView(e.currentTarget);
       }}
     >
-      <div className={styles.spacer} style={{ height: SPACER_HEIGHT }}>
+      <div
+        className={styles.spacer}
+        style={{ height: SPACER_HEIGHT }}
+        onClick={(e) => clickThroughPicture(e, settleNow.current)}
+      >
         {months}
+        <div ref={pictureLayer} className={styles.pictures} />
       </div>
     </div>
   );

@@ -16,9 +16,20 @@ export type MonthEntriesHook = (
   onChange: () => void,
 ) => RefObject<MonthEntriesGenerate | null>;
 
+/** A month's entries held outside a grid (a month picture): told of changes, let go when done. */
+export interface MonthEntriesSource extends MonthEntriesGenerate {
+  onUpdate(listener: () => void): () => void;
+  unload(): void;
+}
+
 const NONE: RefObject<MonthEntriesGenerate | null> = { current: null };
 
-/** The entries source of every month grid; the shell hands over the entry store's at start-up. */
-export const MonthEntries: { useMonthEntries: MonthEntriesHook } = {
+/** The entries source of every month grid and picture; the shell hands over the entry store's at start-up. */
+export const MonthEntries: {
+  useMonthEntries: MonthEntriesHook;
+  /** The entries of `month`, for what draws a month without a grid; null without an entry store. */
+  forMonth: (month: Date) => MonthEntriesSource | null;
+} = {
   useMonthEntries: () => NONE,
+  forMonth: () => null,
 };

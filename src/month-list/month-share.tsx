@@ -29,6 +29,11 @@ function askCanShare(): Promise<boolean> {
   return asking;
 }
 
+/** Whether the grids' titles carry the share button (as far as known now). */
+export function canShareMonth(): boolean {
+  return knownCanShare;
+}
+
 export interface MonthShare {
   canShare: boolean;
   shareMode: boolean;

@@ -180,6 +180,7 @@ export class HolidayData extends SubscribeNetworkDataBase implements DayContentG
       content.overlays.push(
         createElement(HolidayBadge, { key: 'holiday', text: '休', color: HOLIDAY_RED, outlined }),
       );
+      content.overlayPictures.push({ kind: 'badge', text: '休', color: HOLIDAY_RED, outlined });
     } else {
       // A make-up working day on a weekend is not painted red.
       content.dayStyle = { ...content.dayStyle, color: colors.dayColor };
@@ -188,6 +189,7 @@ export class HolidayData extends SubscribeNetworkDataBase implements DayContentG
       content.overlays.push(
         createElement(HolidayBadge, { key: 'holiday', text: '班', color: colors.dayColor }),
       );
+      content.overlayPictures.push({ kind: 'badge', text: '班', color: colors.dayColor, outlined: false });
     }
   }
 

@@ -3,6 +3,7 @@ import { UserManager } from '../account/user-manager';
 import { Account } from '../core/account-link';
 import { BusEvents, EventBus } from '../core/event-bus';
 import { OpenWebView } from '../core/open-web-view';
+import { CalendarDataDayContentGenerate } from '../entries/calendar-data-day-content-generate';
 import { entriesLogoutStep } from '../entries/logout-step';
 import { useMonthEntries } from '../entries/use-month-entries';
 import { UserCalendarDataManager } from '../entries/user-calendar-data-manager';
@@ -22,6 +23,8 @@ export function wireFeatures(): void {
   OpenWebView.provide(showInAppBrowser);
   GridGenerators.base = () => [HolidayData.shared];
   MonthEntries.useMonthEntries = useMonthEntries;
+  MonthEntries.forMonth = (month) =>
+    new CalendarDataDayContentGenerate(month, UserCalendarDataManager._sharedInstance);
   LogoutSteps.list.push({ begin: () => entriesLogoutStep(UserCalendarDataManager._sharedInstance).begin() });
   EventBus.on(BusEvents.calendarSettingChanged, () =>
     CalendarListController._sharedInstance.calendarSettingChanged(),

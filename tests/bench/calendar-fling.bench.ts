@@ -119,12 +119,26 @@ function topMonthIndex(page: Page): Promise<number> {
   return page.evaluate(() => {
     const list = document.querySelector('[data-calendar-list]')!.getBoundingClientRect();
     let best: { top: number; ym: string } | null = null;
-    for (const el of document.querySelectorAll<HTMLElement>('[data-month]')) {
+    // A month in view is a grid, or during a fling its picture.
+    for (const el of document.querySelectorAll<HTMLElement>('[data-month], [data-month-picture]')) {
+      if (el.style.visibility === 'hidden') continue;
       const r = el.getBoundingClientRect();
       if (r.bottom > list.top && (best === null || r.top < best.top))
-        best = { top: r.top, ym: el.dataset.month! };
+        best = { top: r.top, ym: el.dataset.month ?? el.dataset.monthPicture! };
     }
-    const [y, m] = best!.ym.split('-').map(Number);
+    // Between pictures still being drawn: the nearest grid, and the months from it at its height.
+    let ahead = 0;
+    if (best === null) {
+      let near: { el: HTMLElement; r: DOMRect } | null = null;
+      for (const el of document.querySelectorAll<HTMLElement>('[data-month]')) {
+        const r = el.getBoundingClientRect();
+        if (near === null || Math.abs(r.top - list.top) < Math.abs(near.r.top - list.top)) near = { el, r };
+      }
+      best = { top: near!.r.top, ym: near!.el.dataset.month! };
+      ahead = Math.round((list.top - near!.r.top) / near!.r.height);
+    }
+    const [y, m0] = best.ym.split('-').map(Number);
+    const m = m0 + ahead;
     const now = new Date();
     return (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth());
   });
