@@ -318,3 +318,20 @@ describe('a fling brings months in as pictures', () => {
     expect(await picturesInView(page)).toBe(0);
   });
 });
+
+describe('in another text size or palette than the pictures are drawn in', () => {
+  it.each([
+    { look: '特大', key: 'displayTextSize', value: 'int:2' },
+    { look: '高对比度', key: 'displayHighContrast', value: 'int:1' },
+  ])('a fling in $look keeps to the grids', async ({ key, value }) => {
+    const page = await open('light');
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+    await page.reload();
+    await page.locator('[data-month]').first().waitFor();
+    await page.waitForFunction(() => Boolean((window as unknown as K).__korvadi.monthPictures?.fling.pool));
+    const cdp = await page.context().newCDPSession(page);
+    // The same flick that brings pictures in the standard look (above) brings none here.
+    expect(await flingUntilPictures(page, cdp)).toBe(false);
+    await expect.poll(() => gridsCoverView(page)).toBe(true);
+  });
+});
