@@ -83,6 +83,26 @@ function monthAtTop(page: Page): Promise<string | null> {
   });
 }
 
+/** Settles once the month list has had no scroll event for a while (a wheel's glide has ended). */
+function scrollRest(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const list = document.querySelector('[data-month-list]')!;
+        let timer = setTimeout(done, 300);
+        function done() {
+          list.removeEventListener('scroll', again);
+          resolve();
+        }
+        function again() {
+          clearTimeout(timer);
+          timer = setTimeout(done, 300);
+        }
+        list.addEventListener('scroll', again, { passive: true });
+      }),
+  );
+}
+
 /** The date line of the panel's date card. */
 function panelDate(page: Page): Promise<string> {
   return page.locator('[data-panel="day-detail"] [data-day-header]').innerText();
@@ -160,24 +180,31 @@ describe('the calendar tab on a wide screen', () => {
     // Some months on, so that a different month height would show in the month at the top.
     const list = page.locator('[data-month-list]');
     await list.hover();
-    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 700);
-    await expect.poll(() => monthAtTop(page)).not.toBeNull();
+    for (let i = 0; i < 16; i++) await page.mouse.wheel(0, 700);
+    await scrollRest(page);
     const shown = (await monthAtTop(page))!;
     const [y, m] = shown.split('-').map(Number);
     const key = `${y}-${m}-15`;
     await page.locator(`[data-date="${key}"]`).click();
     await expect.poll(() => selectedDay(page)).toBe(key);
     const top = (await monthAtTop(page))!;
+    const wideCell = await cellSide(page);
 
     for (const viewport of [PHONE, DESKTOP]) {
+      const wide = viewport.width >= 600;
       await page.setViewportSize(viewport);
-      await expect.poll(() => monthAtTop(page)).toBe(top);
+      // The new layout has taken hold: the panes stand as they do at this width, and the grids are
+      // drawn for it (the phone's cells span its screen; the wide list's are those of 1280 before).
+      await expect
+        .poll(async () => {
+          const { panel, list: area } = await panes(page);
+          return panel.left >= area.right - 0.5;
+        })
+        .toBe(wide);
+      await expect.poll(() => cellSide(page)).toBe(wide ? wideCell : Math.floor((viewport.width - 2) / 7));
+      expect(await monthAtTop(page)).toBe(top);
       expect(await selectedDay(page)).toBe(key);
       await expect.poll(() => panelDate(page)).toContain(`${m}月15日`);
-      const wide = viewport.width >= 600;
-      const { panel, list: area } = await panes(page);
-      // Beside the list on the wide screen, across the phone's screen below it.
-      expect(panel.left >= area.right - 0.5).toBe(wide);
     }
   });
 
