@@ -178,6 +178,8 @@ export function ToastHost({
         offset={edges}
         mobileOffset={edges}
         style={box}
+        // Each banner fills that width (a custom banner is otherwise only as wide as its text).
+        toastOptions={box ? { style: { width } } : undefined}
         customAriaLabel="通知"
       />
       {loading ? (

@@ -153,6 +153,24 @@ describe('the calendar tab on a wide screen', () => {
     expect(goToDate.y + goToDate.height).toBeLessThanOrEqual(list.bottom);
   });
 
+  it('shows the 吉日 banner over the grids in the list pane', async () => {
+    const page = await openWide();
+    await page.getByText('选吉日').click();
+    await page.getByText('嫁娶', { exact: true }).last().click();
+    const banner = page.getByTestId('notification');
+    await expect.poll(() => banner.textContent()).toContain('正在显示吉日「嫁娶」');
+    const { list } = await panes(page);
+    const grid = await page.evaluate(() => {
+      const r = document.querySelector('[data-month] > :nth-child(2)')!.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    // Across the grids' width, inside the list's pane.
+    await expect.poll(async () => (await banner.boundingBox())!.x).toBeGreaterThanOrEqual(grid.left);
+    const box = (await banner.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(Math.min(grid.right, list.right));
+    expect(box.width).toBeGreaterThan((grid.right - grid.left) * 0.9);
+  });
+
   it.each(['tap', 'mouse click', 'keyboard'] as const)(
     'shows the day chosen by %s in the panel',
     async (how) => {
