@@ -1,5 +1,14 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { DayContentGenerate } from '../core/day-content';
+import { platform } from '../platform';
 import { CalendarList, CalendarListController } from './calendar-list';
 import styles from './calendar-list-widget.module.css';
 import { DayMarkEditorHook } from './day-mark-editor-hook';
@@ -14,6 +23,10 @@ export interface CalendarListWidgetProps {
   readonly onNeedBackToTodayButton?: (show: boolean) => void;
   /** The tab's auspicious-day generator, handed to every grid. */
   readonly goodDayGenerator?: DayContentGenerate | null;
+  /** The widest the grids are drawn; a wider list holds them centred. None: as wide as the list. */
+  readonly maxGridWidth?: number;
+  /** The list's width as best known before layout; the window's when not given. */
+  readonly initialWidth?: number;
 }
 
 /** The tests and the debug console reach the controller and the editor hook here; they hold no secret. */
@@ -33,9 +46,10 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
   };
   useSyncExternalStore(list.subscribe, list.snapshot, list.snapshot);
   const listKey = useRef<HTMLDivElement>(null);
-  // The window's width stands in for the area's (the list spans the screen) until the resize
-  // observer's first report: the first render then mounts the grids without reading a layout.
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  // The width the holder expects (else the window's, which the list spans on a phone) stands in for the
+  // area's until the resize observer's first report: the first render then mounts the grids without
+  // reading a layout.
+  const [width, setWidth] = useState(() => props.initialWidth ?? platform().viewport.width());
   const [topInset, setTopInset] = useState(topSafeAreaInset);
   // Likewise its height: the list spans the screen's height, so the first render mounts no grid below it.
   const [initialViewport] = useState(() => (typeof window === 'undefined' ? 1000 : window.innerHeight));
@@ -78,7 +92,9 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
     };
   }, [list]);
 
-  const geometry = useMemo(() => gridGeometry(width, topInset), [width, topInset]);
+  const { maxGridWidth } = props;
+  const gridWidth = maxGridWidth === undefined ? width : Math.min(width, maxGridWidth);
+  const geometry = useMemo(() => gridGeometry(gridWidth, topInset), [gridWidth, topInset]);
   const anchor = list.anchorDate ?? list.now;
   const weekStartIndex = list.weekStartIndex;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list's anchor, `now` and first weekday are what changes
@@ -92,7 +108,16 @@ export function CalendarListWidget(props: CalendarListWidgetProps) {
   });
 
   return (
-    <div ref={listKey} className={styles.area} data-calendar-list="">
+    <div
+      ref={listKey}
+      className={styles.area}
+      style={
+        maxGridWidth === undefined
+          ? undefined
+          : ({ '--list-grid-max-width': `${maxGridWidth}px` } as CSSProperties)
+      }
+      data-calendar-list=""
+    >
       {!list.hidden && width > 0 && (
         <InfiniteMonthList
           list={list}

@@ -153,13 +153,17 @@ export function InfiniteMonthList({
     state.current.committed = view;
   }, [view]);
 
-  // Keeps the logical offset when the month heights change (first weekday, width).
+  // Keeps the month at the top, and how far into it the list stands, when the month heights change
+  // (first weekday, width): a window resized across layouts shows the same month again.
   const shownOffsets = useRef(offsets);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || shownOffsets.current === offsets) return;
     const s = state.current;
-    const y = el.scrollTop - SPACER_ZERO + shownOffsets.current.offset(s.view.base);
+    const before = shownOffsets.current;
+    const was = el.scrollTop - SPACER_ZERO + before.offset(s.view.base);
+    const top = before.indexAt(was);
+    const y = offsets.offset(top) + ((was - before.offset(top)) * offsets.height(top)) / before.height(top);
     shownOffsets.current = offsets;
     s.offsets = offsets;
     el.scrollTop = SPACER_ZERO + y - offsets.offset(s.view.base);

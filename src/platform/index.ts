@@ -21,6 +21,7 @@ import { settings } from './settings';
 import { DocumentSystemBars, type SystemBars } from './system-bars';
 import { SonnerToasts, type Toasts } from './toast';
 import { BrowserWeChatShare, type UrlLauncher, type WeChatShare, WindowUrlLauncher } from './url-launcher';
+import { BrowserViewport, type Viewport } from './viewport';
 import { BrowserWechat, type WechatBinding } from './wechat';
 
 export interface Platform {
@@ -46,6 +47,8 @@ export interface Platform {
   /** The user's answer to the privacy policy, which every request to the network waits for. */
   consent: PrivacyConsent;
   appExit: AppExit;
+  /** The window's width and media queries over it (the wide-screen layout). */
+  viewport: Viewport;
 }
 
 function browserPlatform(): Platform {
@@ -90,6 +93,7 @@ function browserPlatform(): Platform {
     dateTimeFields: BrowserDateTimeFields,
     consent,
     appExit: new BrowserAppExit(),
+    viewport: new BrowserViewport(),
   };
 }
 
@@ -159,6 +163,7 @@ export {
   type Toasts,
 } from './toast';
 export type { SharedWebPage, UrlLauncher, WeChatShare } from './url-launcher';
+export { BrowserViewport, type MediaWatch, type Viewport } from './viewport';
 export {
   BrowserWechat,
   type WechatBinding,

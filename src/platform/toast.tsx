@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { toast as sonner, Toaster } from 'sonner';
 import styles from './toast.module.css';
 
@@ -134,6 +134,11 @@ export interface ToastOffset {
   top: string;
   right: string;
   left: string;
+  /**
+   * The banners' width on every screen, from `left` on; without it they span the screen on a phone
+   * and stand in a narrow box centred on the window elsewhere.
+   */
+  width?: string;
 }
 
 // 8 px inside the safe area; one side's inset on both sides, since the banner box is centred.
@@ -153,7 +158,12 @@ export function ToastHost({
   offset?: ToastOffset;
 }) {
   const loading = useSyncExternalStore(toasts.loading.subscribe, toasts.loading.visible);
-  const edges = { ...offset, bottom: offset.top };
+  const { width, ...sides } = offset;
+  const edges = { ...sides, bottom: offset.top };
+  const box =
+    width === undefined
+      ? undefined
+      : ({ left: offset.left, right: 'auto', transform: 'none', width, '--width': width } as CSSProperties);
   return (
     <>
       {/* One below the other, never in sonner's collapsed pile: there the newest covers the older
@@ -167,6 +177,9 @@ export function ToastHost({
         swipeDirections={['top', 'left', 'right']}
         offset={edges}
         mobileOffset={edges}
+        style={box}
+        // Each banner fills that width (a custom banner is otherwise only as wide as its text).
+        toastOptions={box ? { style: { width } } : undefined}
         customAriaLabel="通知"
       />
       {loading ? (

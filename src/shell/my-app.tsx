@@ -6,6 +6,7 @@ import { NavigationService, RootNavigatorView } from '../ui/navigation-service';
 import { applyColorProperties, applyTextScale } from '../ui/theme';
 import { useCalendarColor } from '../ui/use-calendar-color';
 import { PushMessageHandler } from '../web-pages/push-message-handler';
+import { GRID_WIDTH_CSS, LIST_WIDTH_CSS, useWideLayout } from './home/wide-layout';
 import { NavigationPages } from './navigation-pages';
 import { PrivacyConsentDialog } from './privacy-consent-dialog';
 
@@ -34,9 +35,18 @@ const TOAST_OFFSET: ToastOffset = {
   top: 'calc(env(safe-area-inset-top, 0px) + 10px + 12vw + 4px)',
 };
 
+/** On a wide screen, likewise below the month title, over the month list's grids in their pane. */
+const WIDE_TOAST_OFFSET: ToastOffset = {
+  top: `calc(env(safe-area-inset-top, 0px) + 10px + 0.12 * ${GRID_WIDTH_CSS} + 4px)`,
+  left: `calc((${LIST_WIDTH_CSS} - ${GRID_WIDTH_CSS}) / 2 + 8px)`,
+  right: 'auto',
+  width: `calc(${GRID_WIDTH_CSS} - 16px)`,
+};
+
 /** The application root: theme, the root page stack over the three-tab shell, and the toast overlay. */
 export function MyApp() {
   const toasts = platform().toasts;
+  const wide = useWideLayout();
   return (
     <>
       <ThemeRoot />
@@ -44,7 +54,9 @@ export function MyApp() {
         <NavigationPages />
       </RootNavigatorView>
       <PrivacyConsentDialog />
-      {toasts instanceof SonnerToasts ? <ToastHost toasts={toasts} offset={TOAST_OFFSET} /> : null}
+      {toasts instanceof SonnerToasts ? (
+        <ToastHost toasts={toasts} offset={wide ? WIDE_TOAST_OFFSET : TOAST_OFFSET} />
+      ) : null}
     </>
   );
 }

@@ -22,6 +22,8 @@ export interface DayDetailWidgetProps {
   onSlide: SlideListener;
   goodDayGenerator: GoodDayDayContentGenerate;
   date: Date;
+  /** The wide screen's layout: the panel is a column beside the month list, always open. */
+  wide?: boolean;
   /** Handed the measure of the floating buttons' and the panel's tops, which cover the month list. */
   onCover?: (measure: () => { buttonsTop: number; panelTop: number } | null) => void;
 }
@@ -47,9 +49,10 @@ export function buildContentChildren(
   date: Date,
   festivals: readonly Festival[],
   goodDayGenerator: GoodDayDayContentGenerate,
+  withHandle = true,
 ): ReactNode[] {
   const children: ReactNode[] = [
-    <DragBar key="dragBar" />,
+    ...(withHandle ? [<DragBar key="dragBar" />] : []),
     <TodayInfo key="todayInfo" date={date} />,
     <HolidayCountdown key="holidayCountdown" date={date} />,
     <CalendarDataCard key="calendarData" day={date} />,
@@ -85,6 +88,7 @@ export function DayDetailWidget({
   goodDayGenerator,
   date,
   onCover,
+  wide = false,
 }: DayDetailWidgetProps) {
   const festivals = useFestivals(date);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -124,10 +128,28 @@ export function DayDetailWidget({
   useLayoutEffect(() => {
     onCover?.(() => {
       const buttons = buttonsRef.current?.getBoundingClientRect();
-      // The buttons' box stands on the panel's top edge.
-      return buttons ? { buttonsTop: buttons.top, panelTop: buttons.bottom } : null;
+      if (!buttons) return null;
+      // The buttons' box stands on the panel's top edge; beside the list, the panel covers none of
+      // it, and below the buttons there is only the list's own end.
+      if (wide)
+        return {
+          buttonsTop: buttons.top,
+          panelTop: areaRef.current?.getBoundingClientRect().bottom ?? buttons.bottom,
+        };
+      return { buttonsTop: buttons.top, panelTop: buttons.bottom };
     });
-  }, [onCover]);
+  }, [onCover, wide]);
+
+  // The phone's sheet starts closed again after a time beside the list, with the list unlifted.
+  useLayoutEffect(() => {
+    if (!wide) return;
+    panelOpen.current = false;
+    scrollableRef.current = false;
+    setListScrollable(false);
+    setOpened(false);
+    const buttons = buttonsRef.current;
+    if (buttons) buttons.style.transform = '';
+  }, [wide]);
 
   const placeButtons = (bottom: number) => {
     const el = buttonsRef.current;
@@ -137,47 +159,56 @@ export function DayDetailWidget({
   const maxHeight = Math.max(0, height - OPEN_GAP);
 
   // A panel open even in part takes the back gesture, which closes it before leaving the tab or app.
-  useBackDismiss(opened, () => controller.to());
+  // The column beside the list is never closed, so it keeps no step of the back gesture.
+  useBackDismiss(opened && !wide, () => controller.to());
 
   return (
-    <div className={styles.root}>
+    <div className={styles.root} data-layout={wide ? 'wide' : undefined}>
       <div ref={areaRef} className={styles.area}>
-        {height > 0 && (
-          <SlidingPanel
-            color="var(--kor-card-color)"
-            minHeight={80}
-            maxHeight={maxHeight}
-            borderRadius="20px 20px 0 0"
-            controller={controller}
-            onOpened={() => {
-              panelOpen.current = true;
-              setScrollable(true);
-            }}
-            onClosed={() => {
-              panelOpen.current = false;
-              setScrollable(false);
-            }}
-            onSlide={(position, closedHeight, openHeight) => {
-              onSlide(position, closedHeight, openHeight);
-              setOpened(position > 0);
-              placeButtons(closedHeight + (openHeight - closedHeight) * position);
-            }}
-            onPointerDown={(y) => {
-              touchDownY.current = y;
-              touchDownScrollOffset.current = listRef.current?.scrollTop ?? 0;
-            }}
-            onPointerMove={(y) => {
-              // A downward pull that starts with the list at its top belongs to the panel: it closes it.
-              if (y > touchDownY.current && touchDownScrollOffset.current <= 0 && panelOpen.current) {
-                if (scrollableRef.current) setScrollable(false);
-              }
-            }}
-            ownsDrag={() => !scrollableRef.current}
-          >
-            <div ref={listRef} className={styles.list} data-scrollable={listScrollable} data-panel-list="">
-              {buildContentChildren(date, festivals, goodDayGenerator)}
+        {wide ? (
+          <div className={styles.column} data-panel="day-detail">
+            <div ref={listRef} className={styles.list} data-scrollable="true" data-panel-list="">
+              {buildContentChildren(date, festivals, goodDayGenerator, false)}
             </div>
-          </SlidingPanel>
+          </div>
+        ) : (
+          height > 0 && (
+            <SlidingPanel
+              color="var(--kor-card-color)"
+              minHeight={80}
+              maxHeight={maxHeight}
+              borderRadius="20px 20px 0 0"
+              controller={controller}
+              onOpened={() => {
+                panelOpen.current = true;
+                setScrollable(true);
+              }}
+              onClosed={() => {
+                panelOpen.current = false;
+                setScrollable(false);
+              }}
+              onSlide={(position, closedHeight, openHeight) => {
+                onSlide(position, closedHeight, openHeight);
+                setOpened(position > 0);
+                placeButtons(closedHeight + (openHeight - closedHeight) * position);
+              }}
+              onPointerDown={(y) => {
+                touchDownY.current = y;
+                touchDownScrollOffset.current = listRef.current?.scrollTop ?? 0;
+              }}
+              onPointerMove={(y) => {
+                // A downward pull that starts with the list at its top belongs to the panel: it closes it.
+                if (y > touchDownY.current && touchDownScrollOffset.current <= 0 && panelOpen.current) {
+                  if (scrollableRef.current) setScrollable(false);
+                }
+              }}
+              ownsDrag={() => !scrollableRef.current}
+            >
+              <div ref={listRef} className={styles.list} data-scrollable={listScrollable} data-panel-list="">
+                {buildContentChildren(date, festivals, goodDayGenerator)}
+              </div>
+            </SlidingPanel>
+          )
         )}
         <div ref={buttonsRef} className={styles.buttons}>
           <GoToDate />

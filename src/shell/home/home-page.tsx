@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { ShareToFriend } from '../../account/share-to-friend';
 import { DateTools } from '../../calendar/date-tools';
 import type { GregorianDay } from '../../calendar/day-number';
@@ -15,11 +15,19 @@ import { ButtonShowController } from './button-show-controller';
 import { DayDetailWidget } from './day-detail-widget';
 import { goToDay } from './go-to-date';
 import styles from './home-page.module.css';
+import { LIST_MAX_GRID_WIDTH, PANEL_WIDTH_CSS, useWideLayout, wideListWidth } from './wide-layout';
 
 const monthList = () => CalendarListController._sharedInstance;
 
-/** The calendar tab: the endless month list with the day panel over its lower part. */
+/** The panes' widths, set once on the tab: the list and the panel column read them. */
+const WIDE_STYLE = { '--kor-panel-width': PANEL_WIDTH_CSS } as CSSProperties;
+
+/**
+ * The calendar tab: the endless month list with the day panel over its lower part, or on a wide
+ * screen the list on the left and the panel as a column on the right.
+ */
 export function HomePage() {
+  const wide = useWideLayout();
   // Empty until the user selects a day, which means today.
   const [selectedDate, setSelectedDate] = useState<Date | null>(null);
   const buttonShowController = useRef<ButtonShowController | null>(null);
@@ -82,14 +90,30 @@ export function HomePage() {
     monthList().upSliding(position, closedHeight, openHeight);
   }, []);
 
+  // A phone's panel left open has lifted the list; the column beside it lifts nothing.
+  useEffect(() => {
+    if (wide) monthList().upSliding(0, 0, 0);
+  }, [wide]);
+
   return (
-    <div className={styles.page} data-page="home">
-      <CalendarListWidget
-        onDateTimeSelectedChange={onDateTimeSelectedChange}
-        onNeedBackToTodayButton={onNeedBackToTodayButton}
-        goodDayGenerator={goodDayGenerator}
-      />
+    <div
+      className={styles.page}
+      data-page="home"
+      data-layout={wide ? 'wide' : undefined}
+      style={wide ? WIDE_STYLE : undefined}
+    >
+      {/* One tree in both layouts: the list keeps its state (the selected day, where it stands). */}
+      <div className={styles.listPane}>
+        <CalendarListWidget
+          onDateTimeSelectedChange={onDateTimeSelectedChange}
+          onNeedBackToTodayButton={onNeedBackToTodayButton}
+          goodDayGenerator={goodDayGenerator}
+          maxGridWidth={wide ? LIST_MAX_GRID_WIDTH : undefined}
+          initialWidth={wide ? wideListWidth(platform().viewport.width()) : undefined}
+        />
+      </div>
       <DayDetailWidget
+        wide={wide}
         buttonShowController={showController}
         onGotoToday={gotoToday}
         onSlide={onSlide}
