@@ -31,6 +31,29 @@ function Tile({ icon }: { icon: IconName }) {
   );
 }
 
+/** A setting's row: its tile, its name and the segmented choice. */
+function ChoiceRow<T extends string>(props: {
+  icon: IconName;
+  label: string;
+  options: readonly (readonly [T, string])[];
+  value: T;
+  onChange: (value: T) => void;
+  dataName: string;
+}) {
+  const { icon, label, ...choice } = props;
+  return (
+    <CardRow
+      leading={<Tile icon={icon} />}
+      content={
+        <div className={styles.settingRow}>
+          <KORText text={label} level={KORTextLevel.button} color="var(--kor-text-color)" />
+          <SegmentedSwitch label={label} {...choice} />
+        </div>
+      }
+    />
+  );
+}
+
 function change(value: Parameters<DisplaySettings['change']>[0]): void {
   void DisplaySettings.shared.change(value).catch(() => {});
 }
@@ -40,35 +63,21 @@ export function DisplaySetting() {
   const display = useDisplaySettings();
   return (
     <>
-      <CardRow
-        leading={<Tile icon="dark_mode" />}
-        content={
-          <div className={styles.settingRow}>
-            <KORText text="主题" level={KORTextLevel.button} color="var(--kor-text-color)" />
-            <SegmentedSwitch
-              label="主题"
-              options={THEMES}
-              value={display.theme}
-              onChange={(theme) => change({ theme })}
-              dataName="theme"
-            />
-          </div>
-        }
+      <ChoiceRow
+        icon="dark_mode"
+        label="主题"
+        options={THEMES}
+        value={display.theme}
+        onChange={(theme) => change({ theme })}
+        dataName="theme"
       />
-      <CardRow
-        leading={<Tile icon="edit_note" />}
-        content={
-          <div className={styles.settingRow}>
-            <KORText text="字号" level={KORTextLevel.button} color="var(--kor-text-color)" />
-            <SegmentedSwitch
-              label="字号"
-              options={TEXT_SIZES}
-              value={display.textSize}
-              onChange={(textSize) => change({ textSize })}
-              dataName="text-size"
-            />
-          </div>
-        }
+      <ChoiceRow
+        icon="edit_note"
+        label="字号"
+        options={TEXT_SIZES}
+        value={display.textSize}
+        onChange={(textSize) => change({ textSize })}
+        dataName="text-size"
       />
       <CardRow
         leading={<Tile icon="light_mode" />}
