@@ -17,7 +17,7 @@ export interface LighthouseRun {
 }
 
 /** Starts a headless Chromium with a DevTools port of its own and gives the port. */
-async function startChromium(profile: string): Promise<{ port: number; chromium: ChildProcess }> {
+export async function startChromium(profile: string): Promise<{ port: number; chromium: ChildProcess }> {
   const chromium = spawn(
     process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     [
@@ -69,11 +69,16 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
       fcp: audit('first-contentful-paint'),
     };
   } finally {
-    if (chromium.exitCode === null) {
-      const ended = new Promise((resolve) => chromium.once('exit', resolve));
-      chromium.kill();
-      await ended;
-    }
-    rmSync(profile, { recursive: true, force: true });
+    await stopChromium(chromium, profile);
   }
+}
+
+/** Ends a Chromium of `startChromium` and removes its profile. */
+export async function stopChromium(chromium: ChildProcess, profile: string): Promise<void> {
+  if (chromium.exitCode === null) {
+    const ended = new Promise((resolve) => chromium.once('exit', resolve));
+    chromium.kill();
+    await ended;
+  }
+  rmSync(profile, { recursive: true, force: true });
 }
