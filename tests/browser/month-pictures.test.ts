@@ -284,12 +284,50 @@ describe('a fling brings months in as pictures', () => {
 
   it('by mouse: a click on a picture while the list is flung selects the day at that point', async () => {
     const page = await open('light');
-    // A finger flings the list; the mouse clicks while the pictures fly.
+    // The day of a picture at a point, by the grid's geometry; null off a picture or between rows.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __dayOnPicture(x: number, y: number): string | null;
+        __pressed?: unknown;
+      };
+      w.__dayOnPicture = (x, y) => {
+        const canvas = document.elementFromPoint(x, y);
+        if (!(canvas instanceof HTMLCanvasElement) || !canvas.dataset.monthPicture) return null;
+        const r = canvas.getBoundingClientRect();
+        const s = Math.floor((r.width - 2) / 7);
+        const head = 10 + 0.12 * r.width + s / 3 + 5;
+        const row = Math.floor((y - r.y - head) / (s + 8));
+        const inRow = y - r.y - head - row * (s + 8);
+        const column = Math.floor((x - r.x - (r.width - 7 * s) / 2) / s);
+        if (row < 0 || inRow < 8 || column < 0 || column > 6) return null;
+        const [year, month] = canvas.dataset.monthPicture.split('-').map(Number);
+        // Weeks start on Sunday: day 1 sits in the column of its weekday.
+        const day = 7 * row + column + 1 - new Date(year, month - 1, 1).getDay();
+        return day >= 1 && day <= new Date(year, month, 0).getDate() ? `${year}-${month}-${day}` : null;
+      };
+      // What the picture showed under the mouse at the very moment it was pressed, read before the
+      // app's own handlers; and the day under it once the click has been handled (the list glides on).
+      window.addEventListener(
+        'pointerdown',
+        (e) => {
+          w.__pressed = w.__dayOnPicture(e.clientX, e.clientY);
+        },
+        { capture: true },
+      );
+      window.addEventListener(
+        'click',
+        (e) => {
+          const cell = document.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('[data-date]');
+          (w as unknown as { __clicked?: string }).__clicked = cell?.dataset.date;
+        },
+        // After the app's own handler, which brings the grids in first.
+      );
+    });
     const cdp = await page.context().newCDPSession(page);
-    expect(await flingUntilPictures(page, cdp)).toBe(true);
-    // A point where a picture is on top, in the middle of the place of a cell of the fourth column.
+    // A point where a picture is on top, in the middle of a cell of the fourth column.
     const findTarget = () =>
       page.evaluate(() => {
+        const w = window as unknown as { __dayOnPicture(x: number, y: number): string | null };
         for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-month-picture]')) {
           if (canvas.style.visibility !== 'visible') continue;
           const r = canvas.getBoundingClientRect();
@@ -300,21 +338,31 @@ describe('a fling brings months in as pictures', () => {
           for (const row of [1, 2, 3]) {
             const y = r.y + head + row * (s + 8) + 8 + s / 2;
             // Below the title pinned at the list's top, which the grids bring back as they come.
-            if (y < 100 || document.elementFromPoint(x, y) !== canvas) continue;
-            const [year, month] = (canvas.dataset.monthPicture ?? '').split('-').map(Number);
-            // Weeks start on Sunday: day 1 sits in the column of its weekday.
-            const first = new Date(year, month - 1, 1).getDay();
-            return { x, y, key: `${year}-${month}-${7 * row + 4 - first}` };
+            if (y >= 100 && w.__dayOnPicture(x, y)) return { x, y };
           }
         }
         return null;
       });
-    // The pictures enter from above the screen: the first point on one comes as the list flies on.
-    let target: Awaited<ReturnType<typeof findTarget>> = null;
-    for (let i = 0; i < 100 && !target; i++) target = await findTarget();
-    expect(target).not.toBeNull();
-    await page.mouse.click(target!.x, target!.y);
-    await expect.poll(() => selectedDay(page)).toBe(target!.key);
+    const pressedDay = () =>
+      page.evaluate(() => (window as unknown as { __pressed?: string | null }).__pressed);
+    // A press can fall between two rows as the list flies on: then it is flung and pressed again.
+    let pressed: string | null | undefined = null;
+    for (let attempt = 0; attempt < 3 && !pressed; attempt++) {
+      // A finger flings the list; the mouse clicks while the pictures fly.
+      expect(await flingUntilPictures(page, cdp)).toBe(true);
+      // The pictures enter from above the screen: the first point on one comes as the list flies on.
+      let target: Awaited<ReturnType<typeof findTarget>> = null;
+      for (let i = 0; i < 100 && !target; i++) target = await findTarget();
+      expect(target).not.toBeNull();
+      await page.mouse.click(target!.x, target!.y);
+      pressed = await pressedDay();
+      if (!pressed) await expect.poll(() => picturesInView(page)).toBe(0);
+    }
+    // Pressed on a picture; the grids are there by the click, and its day is the one selected.
+    expect(pressed).toBeTruthy();
+    const clicked = await page.evaluate(() => (window as unknown as { __clicked?: string }).__clicked);
+    expect(clicked).toBeTruthy();
+    await expect.poll(() => selectedDay(page)).toBe(clicked);
     expect(await picturesInView(page)).toBe(0);
   });
 });
